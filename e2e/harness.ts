@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer, type Server } from '../server/app'
+import { readSettings } from '../server/settings'
+
+const root = path.resolve(import.meta.dirname, '..')
+
+/** Debian's Chromium: the CHROMIUM_PATH setting, else the one on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set) return set
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      /* try the next */
+    }
+  }
+  for (const p of ['/usr/bin/chromium', '/usr/lib/chromium/chromium']) if (fs.existsSync(p)) return p
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+export interface Running extends Server {
+  url: string
+  close(): Promise<void>
+}
+
+/** The local back end on a free port, in-memory data, serving the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<Running> {
+  const settings = { ...readSettings({ ...process.env, ...env }, root), dataDir: ':memory:', staticDir: path.join(root, 'dist'), port: 0 }
+  const server = await buildServer(settings)
+  await server.app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = server.app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return { ...server, url: `http://127.0.0.1:${port}/`, close: () => server.app.close() }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface AppPage {
+  context: BrowserContext
+  page: Page
+  /** Console errors and page errors seen so far. */
+  errors: string[]
+}
+
+export interface OpenOptions {
+  locale?: string
+  /** Platform the app believes it runs on. */
+  platform?: 'android' | 'ios' | 'other'
+  deviceMode?: 'sim' | 'real'
+}
+
+/** A phone-sized touch page that records every console error. */
+export async function openApp(browser: Browser, baseUrl: string, hash = '', opts: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? 'en-US',
+  })
+  const settings = { deviceMode: opts.deviceMode ?? 'sim', system: opts.platform ? { platform: opts.platform } : undefined }
+  await context.addInitScript((s) => {
+    ;(window as unknown as { __tidewell: unknown }).__tidewell = s
+  }, settings)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text())
+  })
+  page.on('pageerror', (err) => errors.push(String(err)))
+  await page.goto(baseUrl + hash)
+  return { context, page, errors }
+}

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp, startServer, type Running } from './harness'
+
+let server: Running
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+test('the built app opens on the main page without console errors', async () => {
+  const { page, errors, context } = await openApp(browser, server.url)
+  await page.locator('[data-main-page]').waitFor()
+  expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('a link to an unknown route opens the placeholder, and back returns to the main page', async () => {
+  const { page, errors, context } = await openApp(browser, server.url, '#/my/nowhere/page?x=a%26b')
+  await page.locator('[data-placeholder]').waitFor()
+  expect(await page.locator('[data-placeholder]').textContent()).toContain('my/nowhere/page')
+  await page.goBack()
+  await page.locator('[data-main-page]').waitFor()
+  expect(errors).toEqual([])
+  await context.close()
+})

@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { openDb } from './db'
+import { fail } from './envelope'
+import { coreMigrations } from './schema'
+import { seed } from './seed'
+import type { Settings } from './settings'
+import { areas } from './areas'
+import type { Services } from './ops'
+import { langOf, say, T } from './texts'
+
+export interface Server {
+  app: FastifyInstance
+  svc: Services
+}
+
+/** Builds the local back end: database, operations and the built app. */
+export async function buildServer(settings: Settings): Promise<Server> {
+  const db = openDb(settings.dataDir, [...coreMigrations, ...areas.flatMap((a) => a.migrations ?? [])])
+  seed(db, settings)
+  const uploadDir = settings.dataDir === ':memory:' ? fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', 'tidewell-uploads-')) : path.join(settings.dataDir, 'uploads')
+  fs.mkdirSync(uploadDir, { recursive: true })
+  const svc: Services = { db, settings, uploadDir }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  })
+
+  // Request lines only: bodies, headers and query values may carry secrets.
+  if (settings.log) {
+    app.addHook('onResponse', async (req, reply) => {
+      console.log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    })
+  }
+
+  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
+    const lang = langOf((req.query as Record<string, unknown> | undefined)?.language)
+    if (err.validation) {
+      return reply.status(200).send(fail(`${say(lang, T.badBody)}: ${err.message}`, 400))
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code?.startsWith('FST_ERR_CTP') || err instanceof SyntaxError) {
+      return reply.status(200).send(fail(say(lang, T.badJson), 400))
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(200).send(fail(`${say(lang, T.badBody)}: ${err.message}`, 400))
+    }
+    console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err.message)
+    return reply.status(500).send(fail(say(lang, T.internal), 500))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const lang = langOf((req.query as Record<string, unknown> | undefined)?.language)
+    reply.status(404).send(fail(say(lang, T.notFound), 404))
+  })
+
+  for (const area of areas) area.register(app, svc)
+
+  if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html', wildcard: false })
+  }
+
+  app.addHook('onClose', async () => {
+    db.close()
+    if (settings.dataDir === ':memory:') fs.rmSync(uploadDir, { recursive: true, force: true })
+  })
+  return { app, svc }
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from './db'
+import type { Settings } from './settings'
+import { callerOf, type Caller } from './auth'
+import { fail, NOT_LOGGED_IN, Refusal, type ApiResult } from './envelope'
+import { langOf, say, T, type Lang } from './texts'
+
+export interface Services {
+  db: DB
+  settings: Settings
+  /** Folder of uploaded files, or null when uploads are kept in memory. */
+  uploadDir: string
+}
+
+export interface OpRequest<B> {
+  body: B
+  params: Record<string, string>
+  query: Record<string, string>
+  caller: Caller
+  lang: Lang
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface OpSpec {
+  name: string
+  /** Catalogue group: "UNIAPP2" or "FirstLevel". */
+  area?: 'UNIAPP2' | 'FirstLevel'
+  method?: 'POST' | 'GET'
+  /** Defaults to true: the `token` header must name a user. */
+  auth?: boolean
+  /** JSON schema of the body. */
+  body?: object
+  /** Extra path after the name, such as "/:code". */
+  path?: string
+}
+
+/** Every base under which the app may address an operation (the request layer's modes). */
+export const BASES = ['/APP', '/UNIAPP'] as const
+
+/**
+ * Registers one operation of the catalogue under every base. The handler answers
+ * an envelope; a thrown Refusal becomes a refusal envelope.
+ */
+export function defineOp<B = any>(
+  app: FastifyInstance,
+  svc: Services,
+  spec: OpSpec,
+  handler: (r: OpRequest<B>) => ApiResult | Promise<ApiResult>,
+): void {
+  const method = spec.method ?? 'POST'
+  const needsUser = spec.auth !== false
+  for (const base of BASES) {
+    app.route({
+      method,
+      url: `${base}/${spec.area ?? 'UNIAPP2'}/${spec.name}${spec.path ?? ''}`,
+      schema: spec.body && method === 'POST' ? { body: spec.body } : undefined,
+      handler: async (req, reply) => {
+        const query = (req.query ?? {}) as Record<string, string>
+        const lang = langOf(query.language)
+        let caller: Caller | null = null
+        if (needsUser) {
+          const token = req.headers.token
+          caller = callerOf(svc.db, typeof token === 'string' ? token : undefined)
+          if (!caller) return fail(say(lang, T.notLoggedIn), NOT_LOGGED_IN)
+        }
+        try {
+          return await handler({
+            body: (req.body ?? {}) as B,
+            params: (req.params ?? {}) as Record<string, string>,
+            query,
+            caller: caller as Caller,
+            lang,
+            req,
+            reply,
+          })
+        } catch (err) {
+          if (err instanceof Refusal) return fail(err.description, err.result)
+          throw err
+        }
+      },
+    })
+  }
+}

@@ -1,0 +1,48 @@
+import crypto from 'node:crypto'
+import type { DB } from './db'
+import { hashSecret, passwordDigest } from './auth'
+import type { Settings } from './settings'
+
+// The built-in first-level classes. Their ids are fixed: the app knows 3 as medicines.
+export const BUILT_IN_CLASSES: { id: number; name: string; icon: string }[] = [
+  { id: 1, name: '书籍', icon: 'class-book.png' },
+  { id: 2, name: '衣物', icon: 'class-clothes.png' },
+  { id: 3, name: '药品', icon: 'class-medicine.png' },
+  { id: 4, name: '证件', icon: 'class-document.png' },
+  { id: 5, name: '数码', icon: 'class-digital.png' },
+  { id: 6, name: '日用', icon: 'class-daily.png' },
+]
+
+const DEMO_POSITIONS = ['客厅', '卧室', '书房', '厨房']
+
+export function inviteCode(): string {
+  return crypto.randomBytes(4).toString('hex').toUpperCase()
+}
+
+export function createHousehold(db: DB, name: string): number {
+  const info = db.prepare('INSERT INTO households (name, invite_code) VALUES (?, ?)').run(name, inviteCode())
+  return Number(info.lastInsertRowid)
+}
+
+/** Creates an account whose password is the digest the app sends. */
+export function createUser(db: DB, account: string, digest: string, householdId: number): number {
+  const { salt, hash } = hashSecret(digest)
+  const info = db
+    .prepare('INSERT INTO users (account, pass_salt, pass_hash, name, nickname, open_id, household_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(account, salt, hash, account, account, 'u' + crypto.randomBytes(12).toString('hex'), householdId)
+  return Number(info.lastInsertRowid)
+}
+
+/** First start: the built-in classes and one demo household with a few positions. */
+export function seed(db: DB, settings: Pick<Settings, 'demoAccount' | 'demoPassword'>): void {
+  const insertClass = db.prepare('INSERT OR IGNORE INTO asset_types (id, household_id, level, parent_id, name, icon, sort, create_by) VALUES (?, NULL, 1, NULL, ?, ?, ?, ?)')
+  BUILT_IN_CLASSES.forEach((c, i) => insertClass.run(c.id, c.name, c.icon, i, 'root'))
+  const exists = db.prepare('SELECT 1 FROM users WHERE account = ?').get(settings.demoAccount)
+  if (exists) return
+  db.transaction(() => {
+    const household = createHousehold(db, settings.demoAccount)
+    createUser(db, settings.demoAccount, passwordDigest(settings.demoPassword), household)
+    const pos = db.prepare('INSERT INTO positions (household_id, name, sort) VALUES (?, ?, ?)')
+    DEMO_POSITIONS.forEach((name, i) => pos.run(household, name, i))
+  })()
+}

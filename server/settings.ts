@@ -1,0 +1,30 @@
+import path from 'node:path'
+
+/** Settings of the local back end, read from the environment. */
+export interface Settings {
+  host: string
+  port: number
+  /** Folder of the SQLite file and the uploads; ':memory:' keeps everything in memory. */
+  dataDir: string
+  /** Folder of the built app served at "/"; null serves nothing. */
+  staticDir: string | null
+  demoAccount: string
+  demoPassword: string
+  /** Log requests (never bodies). */
+  log: boolean
+}
+
+export const DEFAULT_DEMO_ACCOUNT = 'demo'
+export const DEFAULT_DEMO_PASSWORD = 'tidewell123'
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    dataDir: env.TIDEWELL_DATA_DIR || path.join(root, 'data'),
+    staticDir: env.TIDEWELL_STATIC_DIR || path.join(root, 'dist'),
+    demoAccount: env.TIDEWELL_DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT,
+    demoPassword: env.TIDEWELL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    log: env.TIDEWELL_LOG === '1',
+  }
+}

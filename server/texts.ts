@@ -1,0 +1,24 @@
+/** The language a request asked for through its `language` parameter. */
+export type Lang = 'zh-Hans' | 'en' | 'japan'
+
+export function langOf(value: unknown): Lang {
+  return value === 'en' || value === 'japan' ? value : 'zh-Hans'
+}
+
+export interface Text {
+  zh: string
+  en: string
+  ja: string
+}
+
+export function say(lang: Lang, text: Text): string {
+  return lang === 'en' ? text.en : lang === 'japan' ? text.ja : text.zh
+}
+
+export const T = {
+  notLoggedIn: { zh: '登录已失效，请重新登录', en: 'Your log-in has expired, please log in again', ja: 'ログインの有効期限が切れました。もう一度ログインしてください' },
+  badJson: { zh: '请求内容不是有效的JSON', en: 'The request body is not valid JSON', ja: 'リクエストの内容が有効なJSONではありません' },
+  badBody: { zh: '请求参数有误', en: 'The request is not valid', ja: 'リクエストが正しくありません' },
+  internal: { zh: '服务器内部错误', en: 'Internal server error', ja: 'サーバー内部エラー' },
+  notFound: { zh: '接口不存在', en: 'No such operation', ja: 'その操作はありません' },
+} satisfies Record<string, Text>

@@ -1,0 +1,34 @@
+import type { Component } from 'vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+// Every page is a file whose path is its route: src/home/enter/enter.vue is
+// route "home/enter/enter". Pages load lazily, one chunk each.
+const modules = import.meta.glob<{ default: Component }>([
+  '../../pages/**/*.vue',
+  '../../home/**/*.vue',
+  '../../plan/**/*.vue',
+  '../../trends/**/*.vue',
+  '../../my/**/*.vue',
+])
+
+const loaders = new Map<string, Loader>()
+for (const [file, load] of Object.entries(modules)) {
+  const route = file.replace(/^(\.\.\/)+/, '').replace(/\.vue$/, '')
+  // Component folders inside a page folder hold no routes.
+  if (/\/components\//.test(route)) continue
+  loaders.set(route, load as Loader)
+}
+
+export function pageLoader(route: string): Loader | undefined {
+  return loaders.get(route)
+}
+
+export function builtRoutes(): string[] {
+  return [...loaders.keys()]
+}
+
+/** Adds or replaces a page by hand (tests and tools). */
+export function registerPage(route: string, load: Loader): void {
+  loaders.set(route, load)
+}

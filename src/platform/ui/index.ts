@@ -1,0 +1,33 @@
+import type { UiService } from './types'
+
+export type * from './types'
+
+// Vant is loaded on first use so that modules which only need the interface
+// (tests, the request layer) do not pull the control kit in.
+let impl: UiService | null = null
+let loading: Promise<UiService> | null = null
+
+async function current(): Promise<UiService> {
+  if (impl) return impl
+  loading ??= import('./vant').then((m) => (impl ??= m.vantUi))
+  return loading
+}
+
+function fire(run: (ui: UiService) => void): void {
+  if (impl) run(impl)
+  else void current().then(run)
+}
+
+/** Dialogs, toasts and the busy indicator. */
+export const ui: UiService = {
+  showModal: (o) => current().then((u) => u.showModal(o)),
+  showToast: (o) => fire((u) => u.showToast(o)),
+  hideToast: () => fire((u) => u.hideToast()),
+  showLoading: (o) => fire((u) => u.showLoading(o)),
+  hideLoading: () => fire((u) => u.hideLoading()),
+  showActionSheet: (o) => current().then((u) => u.showActionSheet(o)),
+}
+
+export function useUi(next: UiService): void {
+  impl = next
+}

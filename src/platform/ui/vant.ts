@@ -1,0 +1,82 @@
+import { showConfirmDialog, showDialog, showToast, showLoadingToast, closeToast, showSuccessToast, showFailToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
+import type { UiService } from './types'
+
+let loadingShown = false
+
+function actionSheet(items: string[], cancelText: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let picked = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          actions: items.map((name) => ({ name })),
+          cancelText,
+          closeOnClickAction: true,
+          teleport: 'body',
+          onSelect: (_: unknown, index: number) => (picked = index),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            if (picked >= 0) resolve(picked)
+            else reject({ errMsg: 'showActionSheet:fail cancel' })
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/** Dialogs, toasts and the busy indicator on Vant's function controls. */
+export const vantUi: UiService = {
+  async showModal(opts) {
+    const showCancel = opts.showCancel !== false
+    const run = showCancel ? showConfirmDialog : showDialog
+    try {
+      await run({
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText,
+        cancelButtonText: opts.cancelText,
+        showCancelButton: showCancel,
+        allowHtml: false,
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+  showToast(opts) {
+    loadingShown = false
+    const common = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask }
+    if (opts.icon === 'success') showSuccessToast(common)
+    else if (opts.icon === 'error') showFailToast(common)
+    else if (opts.icon === 'loading') showLoadingToast(common)
+    else showToast(common)
+  },
+  hideToast() {
+    closeToast()
+  },
+  showLoading(opts) {
+    loadingShown = true
+    showLoadingToast({ message: opts?.title ?? '', duration: 0, forbidClick: !!opts?.mask })
+  },
+  hideLoading() {
+    // A toast shown after the busy indicator replaced it; leave that toast alone.
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  },
+  showActionSheet(opts) {
+    return actionSheet(opts.itemList, opts.cancelText ?? '')
+  },
+}
