@@ -1,0 +1,4 @@
+// The en table: flat keys, one text each.
+const table: Record<string, string> = {}
+
+export default table

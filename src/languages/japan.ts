@@ -1,0 +1,4 @@
+// The japan table: flat keys, one text each.
+const table: Record<string, string> = {}
+
+export default table
