@@ -41,8 +41,12 @@ describe('log-in and tokens', () => {
     expect(row.pass_hash).not.toContain(passwordDigest('tidewell123'))
   })
 
-  test('a wrong password is refused in the language asked for', async () => {
-    const r = await s.post('/APP/UNIAPP2/APPLogin?language=en', { account: 'demo', password: passwordDigest('nope') })
-    expect(r).toMatchObject({ result: 1, description: 'Wrong account or password' })
+  test.each([
+    ['en_US', 'Wrong account or password'],
+    ['ja_JP', 'アカウントまたはパスワードが違います'],
+    ['zh_CN', '账号或密码错误'],
+  ])('a wrong password is refused in the language asked for (%s)', async (code, text) => {
+    const r = await s.post(`/APP/UNIAPP2/APPLogin?language=${code}`, { account: 'demo', password: passwordDigest('nope') })
+    expect(r).toMatchObject({ result: 1, description: text })
   })
 })

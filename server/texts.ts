@@ -1,8 +1,11 @@
 /** The language a request asked for through its `language` parameter. */
 export type Lang = 'zh-Hans' | 'en' | 'japan'
 
+/** The app sends "en_US", "zh_CN" or "ja_JP"; the bare language names are taken too. */
 export function langOf(value: unknown): Lang {
-  return value === 'en' || value === 'japan' ? value : 'zh-Hans'
+  if (value === 'en' || value === 'en_US') return 'en'
+  if (value === 'japan' || value === 'ja_JP') return 'japan'
+  return 'zh-Hans'
 }
 
 export interface Text {

@@ -1,5 +1,17 @@
 // The app object: the one record of the run that every page and the device
-// modules reach. Stand-ins hold the reader and beacon places until those land.
+// modules reach, its start-up and its lifecycle hooks. The reader and beacon
+// places hold stand-ins until those modules land; their names stay.
+import { api } from '@/common/api'
+import { languageOf, setLanguage, t, type Language } from '@/languages/i18n'
+import { onAppExit, onAppHide } from '@/platform/app'
+import { storage } from '@/platform/storage'
+import { system } from '@/platform/system'
+import { ui } from '@/platform/ui'
+import { update } from '@/platform/update'
+import { useStore } from '@/store'
+import { createRequestPermissionListener, stopRequestPermissionListener } from '@/utils/permission'
+
+export { appImageBase, appRequestBase } from '@/common/api'
 
 /** What pages may ask of the one reader object. */
 export interface ReaderLike {
@@ -30,6 +42,9 @@ const standInReader: ReaderLike = {
   setLoading() {},
 }
 
+/** The navigation-bar height committed at start; it does not depend on the phone. */
+export const NAV_HEIGHT = 70
+
 const app = {
   globalData: {
     globalReader: standInReader,
@@ -38,11 +53,127 @@ const app = {
     isErrDis: true,
     automConnectState: null,
   } as AppGlobals,
+  /** The pending debounce timer of `clickHandler`. */
   timer: null as ReturnType<typeof setTimeout> | null,
+
+  /** The app's own tap debounce: false while its timer runs, else starts it and answers true. */
+  clickHandler(wait = 300): boolean {
+    if (app.timer) return false
+    app.timer = setTimeout(() => {
+      app.timer = null
+    }, wait)
+    return true
+  },
+
+  /** Commits the bar height to the store, whether the system information comes or not. */
+  async getNavHeight(): Promise<void> {
+    try {
+      await system.getSystemInfo()
+    } catch {
+      /* the height does not depend on it */
+    }
+    useStore().getNavHeight(NAV_HEIGHT)
+  },
 }
 
 export type App = typeof app
 
 export function getApp(): App {
   return app
+}
+
+function isDevice(v: unknown): v is MyDevice {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * Loading the app object: the remembered handheld comes back from storage
+ * without its connected flag. The read may finish after the main page started.
+ */
+export function loadApp(): Promise<void> {
+  return storage.async.getJSON<unknown>('myDevice').then((stored) => {
+    if (isDevice(stored)) app.globalData.myDevice = { ...stored, connected: false }
+  })
+}
+
+/** Picks the interface language from the phone's language text and stores the choice, at every start. */
+export function chooseLanguage(systemLanguage: string): Language {
+  const lang = languageOf(systemLanguage)
+  storage.set('i18nLanguage', lang)
+  setLanguage(lang)
+  return lang
+}
+
+/** The update prompts: a finished check shows nothing; a ready version asks to restart; a failure says so. */
+export function registerUpdatePrompts(): void {
+  update.on('check', () => undefined)
+  update.on('ready', () => {
+    void ui
+      .showModal({
+        title: t('AppUpdatePrompt'),
+        content: t('AppUpdateDescription'),
+        cancelText: t('my.outLogin.buttonCancelText'),
+        confirmText: t('my.classTwoConfirmButtonText'),
+      })
+      .then((answer) => {
+        if (answer.confirm) update.apply()
+      })
+  })
+  update.on('failed', () => ui.showToast({ title: t('AppUpdateFailed'), duration: 3000 }))
+}
+
+/** Replays the stored log-in so the token is fresh. Resolves false when the call failed in transport. */
+async function replayLogin(): Promise<boolean> {
+  const info = storage.getJSON<unknown>('loginInfo')
+  if (typeof info !== 'object' || info === null) return true
+  try {
+    const res = await api.common.APPLogin(info)
+    if (res?.result === 0 && res.data) {
+      storage.setJSON('userInfo', res.data.userInfo)
+      storage.setJSON('token', res.data.token)
+    }
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The launch hook. `openFirstPage` runs once the terms flag and the bar height
+ * are settled, so the main page is built on them; the log-in replay and the
+ * update prompts follow.
+ */
+export async function onLaunch(openFirstPage: () => unknown = () => undefined): Promise<void> {
+  let platform: string | null = null
+  try {
+    platform = (await system.getSystemInfo()).platform
+  } catch {
+    /* unknown platform: the main page asks for consent itself */
+  }
+  if (platform !== null && platform !== 'ios') {
+    storage.set('isHasLogin', true)
+    createRequestPermissionListener()
+  }
+  if (storage.has('isHasLogin')) await app.getNavHeight()
+  void openFirstPage()
+  if (!(await replayLogin())) return
+  registerUpdatePrompts()
+}
+
+let hooked = false
+
+/** The hide and exit hooks of the app object. */
+export function installAppHooks(): void {
+  if (hooked) return
+  hooked = true
+  onAppHide(() => {
+    const timer = app.globalData.automConnectState
+    if (timer !== null) {
+      clearInterval(timer)
+      app.globalData.automConnectState = null
+    }
+  })
+  onAppExit(() => {
+    if (system.getSystemInfoSync().platform !== 'ios') stopRequestPermissionListener()
+  })
 }

@@ -5,6 +5,10 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_MODE?: string
   /** The back end's host address; empty means the address the app was served from. */
   readonly VITE_API_HOST?: string
+  /** The test server's host address (request mode "1"); empty means the host above. */
+  readonly VITE_API_TEST_HOST?: string
+  /** Request mode: "0" local (default), "1" test, "2" product. */
+  readonly VITE_SYS_MODE?: string
 }
 
 declare module '*.vue' {

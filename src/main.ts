@@ -1,10 +1,15 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { chooseLanguage, installAppHooks, loadApp } from './app'
 import { i18n } from './languages/i18n'
+import { system } from './platform/system'
 import './styles.css'
 
+void loadApp()
 const app = createApp(App)
 app.use(createPinia())
+chooseLanguage(system.getSystemInfoSync().language)
 app.use(i18n)
+installAppHooks()
 app.mount('#app')
