@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { entryRoute, pageEntry, type PageEntry } from '@/languages/pages'
+import { entryRoute, openingTitleOf, pageEntry, type PageEntry } from '@/languages/pages'
+import { currentLanguage, t } from '@/languages/i18n'
 import { quitApp } from '../app'
 import { newHooks, runHooks, type PageContext } from './context'
 import { pageLoader } from './registry'
@@ -32,6 +33,7 @@ async function instantiate(url: string, from: string): Promise<OpenPage> {
     }
   }
   const entry = pageEntry(route)
+  const fixed = entry && entry.title.trim() ? entry.title : component ? '' : route
   return reactive({
     id: nextId++,
     route,
@@ -39,7 +41,8 @@ async function instantiate(url: string, from: string): Promise<OpenPage> {
     hooks: newHooks(),
     component: markRaw(component ?? Placeholder),
     entry,
-    title: entry && entry.title.trim() ? entry.title : component ? '' : route,
+    // Pages titled on opening take their title in the language current now.
+    title: openingTitleOf(entry, query, currentLanguage(), t) ?? fixed,
     ready: false,
   }) as OpenPage
 }
