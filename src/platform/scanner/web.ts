@@ -126,6 +126,10 @@ function open(opts: ScanOptions, resolve: (r: ScanResult) => void, reject: (e: u
     .decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => {
       if (r) finish({ ok: toResult(r) })
     })
+    .then(() => {
+      // Closed while the camera was still starting: stop the stream it just opened.
+      if (done) camera.reset()
+    })
     .catch(cameraUnavailable)
 
   function cameraUnavailable(): void {
