@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
 import { openDb } from './db'
 import { fail } from './envelope'
 import { coreMigrations } from './schema'
 import { seed } from './seed'
 import type { Settings } from './settings'
 import { areas } from './areas'
+import { MAX_PICTURE_BYTES } from './areas/pictures'
 import type { Services } from './ops'
 import { langOf, say, T } from './texts'
 
@@ -56,6 +58,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const lang = langOf((req.query as Record<string, unknown> | undefined)?.language)
     reply.status(404).send(fail(say(lang, T.notFound), 404))
   })
+
+  // Multipart bodies (picture and text-recognition uploads) for every area; one file per request.
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 10_000, parts: 30 } })
 
   for (const area of areas) area.register(app, svc)
 

@@ -6,6 +6,7 @@ import { say, type Text } from '../texts'
 import type { Area } from './area'
 
 const wrongLogin: Text = { zh: '账号或密码错误', en: 'Wrong account or password', ja: 'アカウントまたはパスワードが違います' }
+const noDeviceAccount: Text = { zh: '此设备尚未登录过账号', en: 'No account has logged in on this device', ja: 'この端末でログインしたアカウントはありません' }
 
 interface UserRow {
   id: number
@@ -48,15 +49,35 @@ const loginBody = {
   },
 }
 
+const mobileBody = {
+  type: 'object',
+  required: ['mobileId'],
+  properties: { mobileId: { type: 'string', minLength: 1, maxLength: 200 } },
+}
+
 function register(app: FastifyInstance, svc: Services): void {
   const byAccount = svc.db.prepare('SELECT * FROM users WHERE account = ?')
   const setMobile = svc.db.prepare('UPDATE users SET mobile_id = ? WHERE id = ?')
+  // A phone belongs to the account that last logged in on it.
+  const releaseMobile = svc.db.prepare("UPDATE users SET mobile_id = '' WHERE mobile_id = ? AND id <> ?")
+  const byMobile = svc.db.prepare("SELECT * FROM users WHERE mobile_id = ? AND mobile_id <> ''")
+  const bindMobile = svc.db.transaction((mobileId: string, userId: number) => {
+    releaseMobile.run(mobileId, userId)
+    setMobile.run(mobileId, userId)
+  })
 
   defineOp<{ account: string; password: string; mobileId?: string }>(app, svc, { name: 'APPLogin', auth: false, body: loginBody }, ({ body, lang }) => {
     const user = byAccount.get(body.account) as UserRow | undefined
     if (!user || !verifySecret(body.password, user.pass_salt, user.pass_hash)) throw new Refusal(say(lang, wrongLogin))
-    if (body.mobileId) setMobile.run(body.mobileId, user.id)
+    if (body.mobileId) bindMobile(body.mobileId, user.id)
     return ok({ userInfo: userInfoOf(user), token: issueToken(svc.db, user.id) })
+  })
+
+  // Prefills the log-in form on a phone that logged in before: the account only, never a password.
+  defineOp<{ mobileId: string }>(app, svc, { name: 'mobileIdFind', auth: false, body: mobileBody }, ({ body, lang }) => {
+    const user = byMobile.get(body.mobileId) as UserRow | undefined
+    if (!user) throw new Refusal(say(lang, noDeviceAccount))
+    return ok({ user: { account: user.account, userName: user.name } })
   })
 }
 

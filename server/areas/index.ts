@@ -1,5 +1,6 @@
 import type { Area } from './area'
 import { account } from './account'
+import { pictures } from './pictures'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account]
+export const areas: Area[] = [account, pictures]

@@ -1,0 +1,41 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { testServer } from '../testing'
+import { createHousehold, createUser } from '../seed'
+import { passwordDigest } from '../auth'
+
+let s: Awaited<ReturnType<typeof testServer>>
+beforeAll(async () => (s = await testServer()))
+afterAll(() => s.app.close())
+
+const loginAs = (account: string, password: string, mobileId: string) =>
+  s.post('APPLogin', { account, password: passwordDigest(password), imageUrl: '', userName: account, mobileId })
+
+describe('mobileIdFind', () => {
+  test('answers the account that last logged in on the phone, and no password', async () => {
+    createUser(s.svc.db, 'second', passwordDigest('pw2'), createHousehold(s.svc.db, 'second'))
+    expect((await loginAs('demo', 'tidewell123', 'phone-1')).result).toBe(0)
+    expect((await s.post('mobileIdFind', { mobileId: 'phone-1' })).data).toEqual({ user: { account: 'demo', userName: 'demo' } })
+    expect((await loginAs('second', 'pw2', 'phone-1')).result).toBe(0)
+    const r = await s.post('mobileIdFind', { mobileId: 'phone-1' })
+    expect(r).toMatchObject({ result: 0, data: { user: { account: 'second' } } })
+    expect(JSON.stringify(r)).not.toMatch(/password|pass_|hash/i)
+  })
+
+  test.each([
+    ['an unknown phone', { mobileId: 'phone-unknown' }],
+    ['an empty id', { mobileId: '' }],
+    ['no id', {}],
+  ])('%s is refused with a description', async (_what, body) => {
+    const r = await s.post('/APP/UNIAPP2/mobileIdFind?language=en_US', body)
+    expect(r.result).not.toBe(0)
+    expect(r.description.length).toBeGreaterThan(5)
+  })
+
+  test('a token taken at log-in is good for operations that need one; a made-up one is not', async () => {
+    const token = (await loginAs('demo', 'tidewell123', 'p')).data.token
+    const res = (t: string) => s.app.inject({ method: 'POST', url: '/APP/UNIAPP2/UploadFile', headers: { token: t, 'content-type': 'application/json' }, payload: '{}' })
+    expect((await res(token)).json().result).not.toBe(257)
+    expect((await res(token + 'x')).json().result).toBe(257)
+  })
+})

@@ -1,0 +1,81 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { testServer } from '../testing'
+
+let s: Awaited<ReturnType<typeof testServer>>
+let token: string
+beforeAll(async () => {
+  s = await testServer()
+  token = await s.login()
+})
+afterAll(() => s.app.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
+
+function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; field?: string }) {
+  const b = '----tidewell' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) chunks.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    chunks.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
+    chunks.push(file.bytes, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${b}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+}
+
+async function upload(fields: Record<string, string>, file?: { name: string; bytes: Buffer; field?: string }, t: string | null = token) {
+  const m = multipart(fields, file)
+  const res = await s.app.inject({ method: 'POST', url: '/APP/UNIAPP2/UploadFile?language=en_US', payload: m.payload, headers: { ...m.headers, ...(t ? { token: t } : {}) } })
+  return res.json()
+}
+
+describe('UploadFile', () => {
+  test('stores a picture under a name of its own and shows it under both addresses', async () => {
+    const r = await upload({ flag: 'ShowPicture' }, { name: '../../etc/passwd.png', bytes: PNG })
+    expect(r.result).toBe(0)
+    expect(r.data.url).toMatch(/^[0-9a-f]{32}\.png$/)
+    expect(fs.readFileSync(path.join(s.svc.uploadDir, 'ShowPicture', r.data.url))).toEqual(PNG)
+    for (const url of [`/APP/ShowPicture/${r.data.url}`, `/ShowPicture/${r.data.url}`]) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.rawPayload).toEqual(PNG)
+    }
+  })
+
+  test.each([
+    ['no token', { flag: 'ShowPicture' }, { name: 'a.png', bytes: PNG }, null, 257],
+    ['an unknown folder', { flag: '../secret' }, { name: 'a.png', bytes: PNG }, 'token', 1],
+    ['a folder the app only reads', { flag: 'ShowSystemPicture' }, { name: 'a.png', bytes: PNG }, 'token', 1],
+    ['no flag', {}, { name: 'a.png', bytes: PNG }, 'token', 1],
+    ['no file', { flag: 'ShowPicture' }, undefined, 'token', 1],
+    ['a file that is no picture', { flag: 'ShowPicture' }, { name: 'a.png', bytes: Buffer.from('<script>alert(1)</script>') }, 'token', 1],
+  ])('%s is refused with a description', async (_what, fields, file, t, result) => {
+    const before = fs.readdirSync(s.svc.uploadDir, { recursive: true }).length
+    const r = await upload(fields as Record<string, string>, file, t === 'token' ? token : null)
+    expect(r.result).toBe(result)
+    expect(r.description.length).toBeGreaterThan(5)
+    expect(fs.readdirSync(s.svc.uploadDir, { recursive: true }).length).toBe(before)
+  })
+
+  test('a JSON body gets a clear description', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/APP/UNIAPP2/UploadFile?language=en_US', payload: { flag: 'ShowPicture' }, headers: { token } })
+    expect(res.json()).toMatchObject({ result: 1, description: 'Send the file as a multipart form' })
+  })
+
+  test('a picture over the size limit is refused', async () => {
+    const r = await upload({ flag: 'ShowPicture' }, { name: 'big.png', bytes: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) })
+    expect(r.result).not.toBe(0)
+    expect(r.description.length).toBeGreaterThan(5)
+  })
+})
+
+describe('pictures', () => {
+  test.each(['/APP/ShowPicture/..%2F..%2Fetc%2Fpasswd', '/ShowPicture/none.png', '/APP/NoFolder/a.png', '/ShowPicture/.hidden.png'])('%s is not found', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+  })
+})
