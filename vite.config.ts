@@ -30,5 +30,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's components import their styles; let Vite handle those in tests too.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,5 +1,6 @@
 // Constants of the request layer. The host addresses are build settings; the
 // mode values and the path suffixes are fixed.
+import { networkTimeout } from '@/languages/pages'
 
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
@@ -17,7 +18,7 @@ export const constVar = {
   SYS_TEST_ADDRESS: testHost + '/APP/',
   SYS_PRODUCT_ADDRESS: hostAddress + '/UNIAPP/',
   /** Requests, uploads and downloads give up after this long. */
-  NETWORK_TIMEOUT: 60_000,
+  NETWORK_TIMEOUT: networkTimeout.request,
 }
 
 /** The base address that the mode selects. */
