@@ -22,6 +22,13 @@ let linkHandler: Unsubscribe | null = null
 // The one write in flight, shared by every link: frames leave in call order.
 let writeQueue: Promise<void> = Promise.resolve()
 
+/** Forgets the current link's handler and any write still queued (tests). */
+export function resetLinks(): void {
+  linkHandler?.()
+  linkHandler = null
+  writeQueue = Promise.resolve()
+}
+
 function safely(what: string, run: () => void): void {
   try {
     run()

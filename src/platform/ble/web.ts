@@ -252,11 +252,11 @@ export function createWebBle(
         return {
           uuid: c.uuid.toUpperCase(),
           properties: {
-            read: p.read,
-            write: p.write,
-            writeNoResponse: p.writeWithoutResponse,
-            notify: p.notify,
-            indicate: p.indicate,
+            read: !!p.read,
+            write: !!p.write,
+            writeNoResponse: !!p.writeWithoutResponse,
+            notify: !!p.notify,
+            indicate: !!p.indicate,
           },
         }
       })
