@@ -1,11 +1,19 @@
-// The small global state that is not kept in the app object.
-import { defineStore } from 'pinia'
+import { createPinia, defineStore } from 'pinia'
 
-export const useStore = defineStore('app', {
+export interface DeviceSummary {
+  isConnect: boolean
+  info: Record<string, unknown>
+}
+
+/** The one Pinia instance of the run, so code outside components reaches the same store. */
+export const pinia = createPinia()
+
+/** The small global state that does not live in the app object. */
+export const useStore = defineStore('main', {
   state: () => ({
-    /** Top offset of page content in pixels; 70 once the app has started. */
+    /** Top offset in pixels of page content laid out under the status bar. */
     navHeight: 0,
-    deviceInfo: { isConnect: false, info: {} as Record<string, unknown> },
+    deviceInfo: { isConnect: false, info: {} } as DeviceSummary,
     /** The permission dialog is shown. */
     powerModalShow: false,
   }),
@@ -13,7 +21,7 @@ export const useStore = defineStore('app', {
     getNavHeight(value: number) {
       this.navHeight = value
     },
-    getDeviceInfo(value: { isConnect: boolean; info: Record<string, unknown> }) {
+    getDeviceInfo(value: DeviceSummary) {
       this.deviceInfo = value
     },
     openPowerModal() {
@@ -24,3 +32,8 @@ export const useStore = defineStore('app', {
     },
   },
 })
+
+/** The store from anywhere: components and the app object alike. */
+export function store() {
+  return useStore(pinia)
+}
