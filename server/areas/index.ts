@@ -1,6 +1,7 @@
 import type { Area } from './area'
 import { account } from './account'
+import { device } from './device'
 import { pictures } from './pictures'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures]
+export const areas: Area[] = [account, pictures, device]

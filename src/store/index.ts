@@ -1,4 +1,4 @@
-import { createPinia, defineStore } from 'pinia'
+import { createPinia, defineStore, getActivePinia } from 'pinia'
 
 export interface DeviceSummary {
   isConnect: boolean
@@ -9,7 +9,7 @@ export interface DeviceSummary {
 export const pinia = createPinia()
 
 /** The small global state that does not live in the app object. */
-export const useStore = defineStore('main', {
+export const useStore = defineStore('app', {
   state: () => ({
     /** Top offset in pixels of page content laid out under the status bar. */
     navHeight: 0,
@@ -35,5 +35,5 @@ export const useStore = defineStore('main', {
 
 /** The store from anywhere: components and the app object alike. */
 export function store() {
-  return useStore(pinia)
+  return useStore(getActivePinia() ?? pinia)
 }
