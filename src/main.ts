@@ -1,14 +1,14 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { chooseLanguage, installAppHooks, loadApp } from './app'
 import { i18n } from './languages/i18n'
+import { pinia } from './store'
 import { system } from './platform/system'
 import './styles.css'
 
 void loadApp()
 const app = createApp(App)
-app.use(createPinia())
+app.use(pinia)
 chooseLanguage(system.getSystemInfoSync().language)
 app.use(i18n)
 installAppHooks()

@@ -14,9 +14,9 @@ import { http } from '@/platform/http'
 import { getCurrentPages, navigateBack as stackBack, navigateTo, reLaunch } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { storedToken } from '@/utils/token'
+import { storedToken } from '@/common/api/interface'
 import { parseUploadReply, uploadAddress, UPLOAD_TIMEOUT } from '@/utils/upload'
-import { backendHost } from './host'
+import { hostAddress } from '@/common/api/constVar'
 import { bareFileName, compareDates, extractFilename, getToday, getTodate } from './helpers'
 
 /** The overlay's text until the reader sets another. */
@@ -55,7 +55,7 @@ export function useMixin() {
 
   const navBarHeight = ref(storedNavBarHeight())
   const timer = shallowRef<ReturnType<typeof setTimeout> | null>(null)
-  const baseImageUrl = backendHost()
+  const baseImageUrl = hostAddress
   const showLoading = ref(false)
   const getLoadingText = ref(DEFAULT_LOADING_TEXT)
 
@@ -106,7 +106,7 @@ export function useMixin() {
       let body: string
       try {
         // The token goes along so that the back end can refuse uploads from nobody.
-        const res = await http.upload({ url: uploadAddress(), filePath, name: 'file', formData: { flag }, headers: { token: storedToken() }, timeout: UPLOAD_TIMEOUT })
+        const res = await http.upload({ url: uploadAddress(), filePath, name: 'file', formData: { flag }, headers: { token: storedToken() ?? '' }, timeout: UPLOAD_TIMEOUT })
         body = res.data
       } catch (err) {
         ui.showToast({ title: '上传失败', icon: 'none' })

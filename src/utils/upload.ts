@@ -1,15 +1,15 @@
-import { backendHost } from '@/global/host'
+import { constVar, hostAddress } from '@/common/api/constVar'
 import { http, type HttpFailure } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import type { ApiResult } from '@/common/api'
-import { storedToken } from './token'
+import { storedToken } from '@/common/api/interface'
 
 /** Uploads wait this long for an answer. */
-export const UPLOAD_TIMEOUT = 60_000
+export const UPLOAD_TIMEOUT = constVar.NETWORK_TIMEOUT
 
 /** Pictures go to one fixed address, whatever request mode the app runs in. */
 export function uploadAddress(): string {
-  return backendHost() + '/APP/UNIAPP2/UploadFile'
+  return hostAddress + '/APP/UNIAPP2/UploadFile'
 }
 
 /** The reply body as a record; a body that is not JSON is a failed upload. */
@@ -27,7 +27,7 @@ export function parseUploadReply(body: string): ApiResult {
 export async function uploadFile(filePath: string, formData: Record<string, string> = {}): Promise<ApiResult> {
   let body: string
   try {
-    const res = await http.upload({ url: uploadAddress(), filePath, name: 'file', formData, headers: { token: storedToken() }, timeout: UPLOAD_TIMEOUT })
+    const res = await http.upload({ url: uploadAddress(), filePath, name: 'file', formData, headers: { token: storedToken() ?? '' }, timeout: UPLOAD_TIMEOUT })
     body = res.data
   } catch (err) {
     ui.showToast({ title: '上传失败', icon: 'none' })

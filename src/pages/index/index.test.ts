@@ -20,7 +20,8 @@ registerPage('t/other/other', async () => ({ default: defineComponent({ render: 
 
 const calls: Record<string, unknown[]> = {}
 const saved = { ...api.common }
-function stub(name: string, reply: unknown = { result: 0, code: 200, data: {} }) {
+type OpName = keyof typeof api.common
+function stub(name: OpName, reply: unknown = { result: 0, code: 200, data: {} }) {
   calls[name] = []
   api.common[name] = (body?: unknown) => {
     calls[name]!.push(body)
@@ -59,7 +60,7 @@ beforeEach(() => {
   events.reset()
   useUi(recordingUi())
   for (const k of Object.keys(calls)) delete calls[k]
-  for (const op of ['selectDeviceInfo', 'GetHomeData', 'PlanList', 'statisticalUserData', 'StatisticsUserData']) stub(op)
+  for (const op of ['selectDeviceInfo', 'GetHomeData', 'PlanList', 'statisticalUserData', 'StatisticsUserData'] as const) stub(op)
   resetStack()
   appShell.closed = false
 })
