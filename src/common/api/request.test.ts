@@ -7,12 +7,16 @@ import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
 import { getCurrentPages, reLaunch, settled } from '@/platform/nav'
 import { resetStack } from '@/platform/nav/stack'
+import { registerPage } from '@/platform/nav/registry'
 import { t } from '@/languages/i18n'
 import { api, request } from '.'
 import { baseAddress } from './constVar'
 import { core } from './interface'
 import { layerState } from './request'
 import { fakeHttp } from './testing'
+
+// The rule looks at routes only; bare pages keep the real pages' load time out of it.
+for (const route of ['pages/index/index', 'pages/login/appLogin']) registerPage(route, async () => ({ default: { render: () => null } }))
 
 let http: ReturnType<typeof fakeHttp>
 let ui: ReturnType<typeof recordingUi>
