@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { passwordDigest } from '../server/auth'
 import { launchBrowser, openApp, startServer, type Running } from './harness'
 
 let server: Running
@@ -40,6 +41,45 @@ describe.each([
     await restartOn('#/my/myDevice/note')
     await barTitled('注意事项')
     expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+/** Logs the demo account in as the log-in page leaves it: token and user record stored. */
+async function logIn(page: Page): Promise<void> {
+  const res = await fetch(server.url + 'APP/UNIAPP2/APPLogin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: 'demo', password: passwordDigest('tidewell123'), imageUrl: '', userName: 'demo', mobileId: 'e2e' }),
+  })
+  const { data } = (await res.json()) as { data: { token: string; userInfo: unknown } }
+  await page.evaluate((d) => {
+    localStorage.setItem('tidewell.secure.token', JSON.stringify(d.token))
+    localStorage.setItem('tidewell.userInfo', JSON.stringify(d.userInfo))
+  }, data)
+}
+
+// locale, stored language, consent title and button, bottom bar, a class count's words around it
+describe.each([
+  ['ja-JP', 'japan', '利用規約とプライバシーポリシー', '同意して続ける', ['トップページ', '計画', '自分'], '合計', '件'],
+  ['en-US', 'en', 'User Agreement and Privacy Policy', 'Agree and continue', ['Home', 'Plan', 'My'], 'Total', ''],
+])('the main page in %s', (locale, lang, consentTitle, agree, bar, total, unit) => {
+  test('speaks the language chosen at start', async () => {
+    const { page, errors, context } = await openApp(browser, server.url, '', { locale, platform: 'ios' })
+    await page.locator('[data-consent]').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('tidewell.i18nLanguage'))).toContain(lang)
+    expect(await page.locator('.consent-title').textContent()).toBe(consentTitle)
+    expect(await page.locator('[data-consent-agree]').textContent()).toBe(agree)
+    expect(await page.locator('[data-nav-entry]').allTextContents()).toEqual(bar)
+
+    await page.locator('[data-consent-agree]').click()
+    await logIn(page)
+    await page.reload()
+    const count = page.locator('[data-home-tile] .home-tile-count').first()
+    await count.waitFor()
+    expect(await count.textContent()).toMatch(new RegExp(`^${total}\\d+${unit}$`))
+    // The plan list and figures belong to areas of the back end still to come.
+    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([])
     await context.close()
   })
 })
