@@ -1,7 +1,22 @@
 // The app object: the one record of the run that every page and the device
-// modules reach, its start-up and its lifecycle hooks. The reader and beacon
-// places hold stand-ins until those modules land; their names stay.
+// modules reach, its start-up and its lifecycle hooks. The beacon place holds a
+// stand-in until that module lands; its name stays.
 import { api } from '@/common/api'
+import { CommonReader, clearStaleHandshake } from '@/common/CommonReader'
+import {
+  automConnect,
+  bindDevice,
+  connectLast,
+  doAuth_request,
+  FindTID,
+  findEpc,
+  labelInventory,
+  onBLEConnectionStateChange,
+  planInventory,
+  setEpc,
+  shortMessage,
+  writeEpc,
+} from '@/common/deviceOps'
 import { languageOf, setLanguage, t, type Language } from '@/languages/i18n'
 import { onAppExit, onAppHide } from '@/platform/app'
 import { storage } from '@/platform/storage'
@@ -13,11 +28,8 @@ import { createRequestPermissionListener, stopRequestPermissionListener } from '
 
 export { appImageBase, appRequestBase } from '@/common/api'
 
-/** What pages may ask of the one reader object. */
-export interface ReaderLike {
-  Stop(state?: number): void
-  setLoading(value?: boolean): void
-}
+/** The part of the reader object that the page overlay uses. */
+export type ReaderLike = Pick<CommonReader, 'Stop' | 'setLoading'>
 
 export interface MyDevice {
   deviceId: string
@@ -27,7 +39,7 @@ export interface MyDevice {
 }
 
 export interface AppGlobals {
-  globalReader: ReaderLike
+  globalReader: CommonReader
   iBeacon: unknown
   myDevice: MyDevice | null
   isErrDis: boolean
@@ -37,17 +49,22 @@ export interface AppGlobals {
   characteristicId?: string
 }
 
-const standInReader: ReaderLike = {
-  Stop() {},
-  setLoading() {},
-}
+// Made on first use rather than while this module loads: the reader's own
+// modules reach back to the app object, and whichever of them loads first must
+// not find the reader half-made.
+let reader: CommonReader | null = null
 
 /** The navigation-bar height committed at start; it does not depend on the phone. */
 export const NAV_HEIGHT = 70
 
 const app = {
   globalData: {
-    globalReader: standInReader,
+    get globalReader(): CommonReader {
+      return (reader ??= new CommonReader('Reader1', 'Bluetooth', ''))
+    },
+    set globalReader(next: CommonReader) {
+      reader = next
+    },
     iBeacon: null,
     myDevice: null,
     isErrDis: true,
@@ -74,6 +91,20 @@ const app = {
     }
     useStore().getNavHeight(NAV_HEIGHT)
   },
+
+  // The handheld operations that pages call on the app object.
+  writeEpc,
+  setEpc,
+  findEpc,
+  FindTID,
+  shortMessage,
+  planInventory,
+  labelInventory,
+  bindDevice,
+  onBLEConnectionStateChange,
+  automConnect,
+  connectLast,
+  doAuth_request,
 }
 
 export type App = typeof app
@@ -91,6 +122,7 @@ function isDevice(v: unknown): v is MyDevice {
  * without its connected flag. The read may finish after the main page started.
  */
 export function loadApp(): Promise<void> {
+  clearStaleHandshake()
   return storage.async.getJSON<unknown>('myDevice').then((stored) => {
     if (isDevice(stored)) app.globalData.myDevice = { ...stored, connected: false }
   })
