@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { getApp, type ReaderLike } from '@/app'
+import type { CommonReader } from '@/common/CommonReader'
 import { setLanguage, type Language } from '@/languages/i18n'
 import { memoryClipboard, useClipboard } from '@/platform/clipboard'
 import { memoryDownloads, useDownloads } from '@/platform/downloads'
@@ -47,7 +48,8 @@ beforeEach(() => {
       reader.loadings++
     },
   }
-  getApp().globalData.globalReader = reader
+  // Only the overlay's part of the reader matters here.
+  getApp().globalData.globalReader = reader as unknown as CommonReader
   setLanguage('zh-Hans')
 })
 
