@@ -1,6 +1,8 @@
 import { BarcodeFormat, BrowserMultiFormatReader, DecodeHintType, type Result } from '@zxing/library'
 import { currentLanguage } from '../../languages/i18n'
 import { CANCELLED, scanFailure, type CodeFamily, type ScanOptions, type ScanResult, type ScannerService } from './types'
+// The browser's camera request is the browser permission service's to explain.
+import { webPermissions as permissions } from '../permission/web'
 
 const BAR_CODES = [
   BarcodeFormat.EAN_13,
@@ -122,10 +124,13 @@ function open(opts: ScanOptions, resolve: (r: ScanResult) => void, reject: (e: u
     cameraUnavailable()
     return
   }
-  camera
-    .decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => {
-      if (r) finish({ ok: toResult(r) })
-    })
+  // The system's camera request gets the app's explanation while it is pending.
+  permissions
+    .asking('android.permission.CAMERA', () =>
+      camera.decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (r) => {
+        if (r) finish({ ok: toResult(r) })
+      }),
+    )
     .then(() => {
       // Closed while the camera was still starting: stop the stream it just opened.
       if (done) camera.reset()
