@@ -26,3 +26,24 @@ test('search trims what it reports, never writes back, and reports focus and the
   expect(w.emitted('clickConfirm')).toHaveLength(1)
   expect(w.props('keywords')).toBe('lamp')
 })
+
+test('the title bar stores its measured height and its arrow closes the page', async () => {
+  const { storage } = await import('@/platform/storage')
+  const nav = await import('@/platform/nav')
+  const { registerPage } = await import('@/platform/nav/registry')
+  const NewNavBar = (await import('./newNavBar/newNavBar.vue')).default
+  registerPage('pages/index/index', async () => ({ default: { render: () => null } }))
+  registerPage('t/bar/bar', async () => ({ default: { render: () => null } }))
+  storage.remove('navBarHeight')
+  await nav.reLaunch('/pages/index/index')
+  await nav.navigateTo('/t/bar/bar')
+  const w = mount(NewNavBar, { props: { title: 'Classes', leftIcon: true } })
+  await new Promise((r) => setTimeout(r, 0))
+  // happy-dom lays nothing out, so the measured height is 0; what matters is that it was stored.
+  expect(storage.get('navBarHeight')).toBe('0')
+  expect(w.text()).toContain('Classes')
+  await w.find('.van-nav-bar__left').trigger('click')
+  await nav.settled()
+  expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  expect(mount(NewNavBar).find('[data-nav-back]').exists()).toBe(false)
+})
