@@ -1,7 +1,8 @@
 import type { Area } from './area'
 import { account } from './account'
 import { device } from './device'
+import { handheld } from './handheld'
 import { pictures } from './pictures'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, device]
+export const areas: Area[] = [account, pictures, device, handheld]
