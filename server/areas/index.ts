@@ -3,6 +3,7 @@ import { account } from './account'
 import { device } from './device'
 import { handheld } from './handheld'
 import { pictures } from './pictures'
+import { tags } from './tags'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, device, handheld]
+export const areas: Area[] = [account, pictures, device, handheld, tags]
