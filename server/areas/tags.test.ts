@@ -5,9 +5,9 @@ import { passwordDigest } from '../auth'
 import { testServer } from '../testing'
 import { areas } from './index'
 
-// The items table belongs to the items area; stand one in where that area is
-// not built in, with the columns the binding uses.
-areas.unshift({
+// The items table belongs to the items area; stand one in, after every real
+// area, for builds where that area is not there, with the columns the binding uses.
+areas.push({
   name: 'test-items',
   migrations: [
     {
@@ -28,7 +28,7 @@ let otherHousehold: number
 
 beforeAll(async () => {
   s = await testServer()
-  areas.shift()
+  areas.pop()
   token = await s.login()
   household = (s.svc.db.prepare("SELECT household_id FROM users WHERE account = 'demo'").get() as { household_id: number }).household_id
   otherHousehold = createHousehold(s.svc.db, 'other')
