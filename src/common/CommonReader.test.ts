@@ -62,6 +62,22 @@ describe('connecting and the link handshake', () => {
     expect(rig.seen.deviceInformation).toBe(2)
   })
 
+  it.each<[HandheldModel, unknown]>([
+    ['QF-02S', { version: 'QF-02S_V3.0.2' }],
+    ['older', false],
+  ])('%s whose confirmation is never acknowledged: the handshake still ends, the version kept', async (model, info) => {
+    const rig = deviceRig({ model })
+    rig.handheld.faults.loseAcks = 4
+    const cb = await rig.connect()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(cb.mock.calls).toEqual([[true]])
+    expect(storage.get('defaultInstruct')).toBe('1')
+    if (info === false) expect(storage.getJSON('deviceInformation')).toBe(false)
+    else expect(storage.getJSON('deviceInformation')).toMatchObject(info as object)
+    expect(rig.ui.loading).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('refuses bind and find only while the handshake runs', async () => {
     const rig = deviceRig({ model: 'QF-02S' })
     rig.reader.doConnectReader({ deviceId: rig.handheld.deviceId, name: rig.handheld.name }, () => {})
