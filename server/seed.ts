@@ -3,10 +3,11 @@ import type { DB } from './db'
 import { hashSecret, passwordDigest } from './auth'
 import type { Settings } from './settings'
 
-// The built-in first-level classes. Their ids are fixed: the app knows 3 as medicines.
+// The built-in first-level classes. Their ids are fixed: the app knows 1 as
+// clothing, 2 as books and 3 as medicines.
 export const BUILT_IN_CLASSES: { id: number; name: string; icon: string }[] = [
-  { id: 1, name: '书籍', icon: 'class-book.png' },
-  { id: 2, name: '衣物', icon: 'class-clothes.png' },
+  { id: 1, name: '衣物', icon: 'class-clothes.png' },
+  { id: 2, name: '书籍', icon: 'class-book.png' },
   { id: 3, name: '药品', icon: 'class-medicine.png' },
   { id: 4, name: '证件', icon: 'class-document.png' },
   { id: 5, name: '数码', icon: 'class-digital.png' },

@@ -1,9 +1,10 @@
 import type { Area } from './area'
 import { account } from './account'
+import { assets } from './assets'
 import { device } from './device'
 import { handheld } from './handheld'
 import { pictures } from './pictures'
 import { tags } from './tags'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, device, handheld, tags]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags]
