@@ -198,11 +198,13 @@ function repository(db: DB) {
              @money, @end_date, @create_date, @file, @has_reader, @created_by)`,
   )
   // The creation date and the tag codes are not the form's to change: binding
-  // has its own operations, and an edit must not move an item's age.
+  // has its own operations, and an edit must not move an item's age. The
+  // reading status is sent only while its row shows, so an edit without it
+  // keeps the one stored.
   const update = db.prepare(
     `UPDATE assets SET name = @name, class_a_id = @class_a_id, class_b_id = @class_b_id, class_c_id = @class_c_id,
             position_id = @position_id, master_id = @master_id, remark = @remark, author_name = @author_name, money = @money,
-            end_date = @end_date, file = @file, has_reader = @has_reader, updated_at = datetime('now')
+            end_date = @end_date, file = @file, has_reader = COALESCE(@has_reader, has_reader), updated_at = datetime('now')
       WHERE id = @id AND household_id = @household_id`,
   )
   const remove = db.prepare<[number, number]>('DELETE FROM assets WHERE id = ? AND household_id = ?')
