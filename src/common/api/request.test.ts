@@ -16,7 +16,7 @@ import { layerState } from './request'
 import { fakeHttp } from './testing'
 
 // The rule looks at routes only; bare pages keep the real pages' load time out of it.
-for (const route of ['pages/index/index', 'pages/login/appLogin']) registerPage(route, async () => ({ default: { render: () => null } }))
+for (const route of ['pages/index/index', 'pages/login/appLogin', 'home/enter/enter']) registerPage(route, async () => ({ default: { render: () => null } }))
 
 let http: ReturnType<typeof fakeHttp>
 let ui: ReturnType<typeof recordingUi>

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import PageStack from '@/platform/nav/PageStack.vue'
+import { registerPage } from '@/platform/nav/registry'
 import { buildPath, getCurrentPages, navigateTo, reLaunch, settled } from '@/platform/nav'
 import { resetStack } from '@/platform/nav/stack'
 import { storage } from '@/platform/storage'
@@ -11,6 +13,9 @@ import { useCamera } from '@/platform/camera'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
 import { chooseFree, chooseListed, handOverKey, initialFrame, isListedMarked, rotationOf } from './crop'
+
+// A bare main page: the real one talks to the back end on its own.
+registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', { 'data-main-page': '' }) }) }))
 
 describe('frame and mode rules', () => {
   test.each([
@@ -68,6 +73,11 @@ const flush = async () => {
   await settled()
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
 }
+
+// The first load of the pages compiles them; it must not count against a test.
+beforeAll(async () => {
+  await Promise.all([import('./cropping.vue'), import('@/my/cropping/cropping.vue')])
+}, 60_000)
 
 beforeEach(async () => {
   storage.useBackends({ plain: memoryBackend(), secure: memoryBackend() })

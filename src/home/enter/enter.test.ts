@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import PageStack from '@/platform/nav/PageStack.vue'
+import { registerPage } from '@/platform/nav/registry'
 import { buildPath, getCurrentPages, navigateBack, navigateTo, reLaunch, settled } from '@/platform/nav'
 import { resetStack } from '@/platform/nav/stack'
 import { storage } from '@/platform/storage'
@@ -8,8 +10,13 @@ import { memoryBackend } from '@/platform/storage/memory'
 import { useHttp, resetHttp, type HttpRequest, type UploadRequest } from '@/platform/http'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
-import { setLanguage } from '@/languages/i18n'
+import { i18n, setLanguage } from '@/languages/i18n'
 import { fakeHttp, type FakeAnswer } from '@/common/api/testing'
+import { events } from '@/platform/events'
+import { getApp } from '@/app'
+
+// A bare main page: the real one talks to the back end on its own.
+registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', { 'data-main-page': '' }) }) }))
 
 // A small household: Books (2) with Novels (5) and SciFi (9) under it, Clothing
 // (1) without children; two positions; two members, the caller is Mia.
@@ -56,6 +63,11 @@ async function openEntry(query: Record<string, string | number> = {}) {
   await flush()
 }
 
+// The first load of the pages compiles them; it must not count against a test.
+beforeAll(async () => {
+  await Promise.all([import('./enter.vue'), import('../cropping/cropping.vue')])
+}, 60_000)
+
 beforeEach(async () => {
   setLanguage('en')
   storage.useBackends({ plain: memoryBackend(), secure: memoryBackend() })
@@ -74,7 +86,7 @@ beforeEach(async () => {
   ui = recordingUi()
   useUi(ui)
   resetStack()
-  wrapper = mount(PageStack, { attachTo: document.body })
+  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [i18n] } })
   await reLaunch('/pages/index/index')
   await flush()
 })
@@ -299,4 +311,27 @@ describe('a recorded item', () => {
     expect(sent('DeleteAssetById')).toEqual([{ articleId: 40 }])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
+})
+
+test('closing the page closes the handheld overlay and interrupts the reader', async () => {
+  const reader = getApp().globalData.globalReader as { interrupt?: () => void }
+  const before = reader.interrupt
+  let interrupted = 0
+  reader.interrupt = () => void interrupted++
+  const seen: unknown[] = []
+  const listen = (v: unknown) => seen.push(v)
+  try {
+    await openEntry()
+    events.emit('showLoading', true)
+    await flush()
+    expect(wrapper.find('[data-overlay-text]').exists()).toBe(true)
+    events.on('showLoading', listen)
+    await navigateBack(1)
+    await flush()
+    expect(seen).toEqual([false])
+    expect(interrupted).toBe(1)
+  } finally {
+    events.off('showLoading', listen)
+    reader.interrupt = before
+  }
 })
