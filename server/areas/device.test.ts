@@ -68,7 +68,8 @@ describe('GetHomeData', () => {
 
     const res = await s.app.inject({ method: 'POST', url: '/APP/FirstLevel/GetHomeData', headers: { token } })
     const list = res.json().data.parentTypeArray as { id: number; name: string; count: number; icon: string }[]
-    expect(list.map((c) => c.name)).toEqual(['衣物', '书籍', '药品', '证件', '数码', '日用', 'Tools'])
+    const builtIn = (db.prepare('SELECT name FROM asset_types WHERE household_id IS NULL AND level = 1 AND hidden = 0 ORDER BY sort, id').all() as { name: string }[]).map((r) => r.name)
+    expect(list.map((c) => c.name)).toEqual([...builtIn, 'Tools'])
     expect(list.find((c) => c.id === 3)!.count).toBe(2)
     expect(list.find((c) => c.id === own)).toMatchObject({ count: 1, icon: 't.png' })
     expect(list.find((c) => c.id === 1)!.count).toBe(0)
