@@ -2,6 +2,10 @@ import { expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CustomButton from './customButton/customButton.vue'
 import Search from './search/search.vue'
+import NewNavBar from './newNavBar/newNavBar.vue'
+import * as nav from '@/platform/nav'
+import { registerPage } from '@/platform/nav/registry'
+import { storage } from '@/platform/storage'
 
 test('customButton treats 556 and "556" alike and raises buttonClick on every tap', async () => {
   const a = mount(CustomButton, { props: { buttonWidth: 556, buttonHeight: 96 } })
@@ -28,10 +32,6 @@ test('search trims what it reports, never writes back, and reports focus and the
 })
 
 test('the title bar stores its measured height and its arrow closes the page', async () => {
-  const { storage } = await import('@/platform/storage')
-  const nav = await import('@/platform/nav')
-  const { registerPage } = await import('@/platform/nav/registry')
-  const NewNavBar = (await import('./newNavBar/newNavBar.vue')).default
   registerPage('pages/index/index', async () => ({ default: { render: () => null } }))
   registerPage('t/bar/bar', async () => ({ default: { render: () => null } }))
   storage.remove('navBarHeight')
