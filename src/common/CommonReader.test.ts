@@ -39,6 +39,7 @@ describe('connecting and the link handshake', () => {
     expect(Object.keys(JSON.parse(stored))).toEqual(['deviceId', 'name', 'date'])
     expect(rig.calls('bindDevice')).toEqual([{ device_id: name, device_info: stored, state: '0' }])
     expect(rig.seen.connectedStatus).toBe(1)
+    expect(rig.seen.connectedSeen).toEqual([true])
     expect(rig.toasts()).toContain('Connection successful')
     expect(rig.radio.mtuOf(deviceId)).toBe(512)
 

@@ -409,16 +409,18 @@ export class CommonReader {
     this.isConnected = true
     void getApp().bindDevice({ device_id: record.name, device_info: JSON.stringify(record), state: '0' })
     const stored = storage.async.set(Keys.myDevice, JSON.stringify(record))
-    events.emit('connectedStatus')
     ui.hideLoading()
     ui.showToast({ title: t('connectSuccessTitle') })
     stored.then(
       (ok) => {
         if (!ok) {
+          events.emit('connectedStatus')
           cb(false)
           return
         }
         g.myDevice = { ...record, connected: true }
+        // Told once the remembered handheld shows the link: listeners read it at once.
+        events.emit('connectedStatus')
         this.setBLEMTU(record.deviceId)
         storage.set(Keys.defaultInstruct, Instruct.linked)
         this.sendInstruct()

@@ -75,10 +75,20 @@ export function deviceRig(opts: HandheldOptions & { answers?: Record<string, Ans
   })
   useHttp(http)
 
-  const seen = { overlay: [] as unknown[], loadingText: [] as unknown[], connectedStatus: 0, deviceInformation: 0 }
+  const seen = {
+    overlay: [] as unknown[],
+    loadingText: [] as unknown[],
+    connectedStatus: 0,
+    /** The remembered handheld's `connected` as each `connectedStatus` found it. */
+    connectedSeen: [] as unknown[],
+    deviceInformation: 0,
+  }
   events.on('showLoading', (v) => seen.overlay.push(v))
   events.on('setLoadingText', (v) => seen.loadingText.push(v))
-  events.on('connectedStatus', () => seen.connectedStatus++)
+  events.on('connectedStatus', () => {
+    seen.connectedStatus++
+    seen.connectedSeen.push(g.myDevice?.connected)
+  })
   events.on('deviceInformation', () => seen.deviceInformation++)
 
   return {
