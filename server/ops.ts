@@ -33,6 +33,8 @@ export interface OpSpec {
   body?: object
   /** Extra path after the name, such as "/:code". */
   path?: string
+  /** Bases to answer under, when not every base of the request layer (an empty text is the host's root). */
+  bases?: readonly string[]
 }
 
 /** Every base under which the app may address an operation (the request layer's modes). */
@@ -50,7 +52,7 @@ export function defineOp<B = any>(
 ): void {
   const method = spec.method ?? 'POST'
   const needsUser = spec.auth !== false
-  for (const base of BASES) {
+  for (const base of spec.bases ?? BASES) {
     app.route({
       method,
       url: `${base}/${spec.area ?? 'UNIAPP2'}/${spec.name}${spec.path ?? ''}`,

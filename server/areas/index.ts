@@ -3,8 +3,10 @@ import { account } from './account'
 import { assets } from './assets'
 import { device } from './device'
 import { handheld } from './handheld'
+import { lookups } from './lookups'
 import { pictures } from './pictures'
+import { recognition } from './recognition'
 import { tags } from './tags'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition]

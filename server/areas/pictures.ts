@@ -29,6 +29,11 @@ const TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ]
 
+/** Whether the bytes begin as one of the picture types the back end keeps. */
+export function isPicture(bytes: Buffer): boolean {
+  return TYPES.some((t) => t.test(bytes))
+}
+
 const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 // Names the server gave (or fixed pictures of the same form): no path parts, nothing to climb out with.

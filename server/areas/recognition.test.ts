@@ -1,0 +1,65 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { plainPng } from '../png'
+import { testServer } from '../testing'
+
+let s: Awaited<ReturnType<typeof testServer>>
+let token: string
+beforeAll(async () => {
+  s = await testServer()
+  token = await s.login()
+})
+afterAll(() => s.app.close())
+
+const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, '../fixtures', name))
+
+function form(bytes: Buffer, field = 'file') {
+  const b = '----tidewell' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="crop.png"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+}
+
+async function recognise(url: string, bytes: Buffer, opts: { token?: string | null; field?: string } = {}) {
+  const f = form(bytes, opts.field)
+  const t = opts.token === undefined ? token : opts.token
+  const res = await s.app.inject({ method: 'POST', url: `${url}?language=en_US`, payload: f.payload, headers: { ...f.headers, ...(t ? { token: t } : {}) } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+describe('text recognition', () => {
+  test.each([
+    ['/UNIAPP2/OCR', 'tid-label.png', 'E28011912000A1B2C3D4E5F6'],
+    ['/APP/UNIAPP2/OCR', 'barcode-number.png', '6901234567892'],
+  ])('%s reads %s', async (url, name, text) => {
+    const r = await recognise(url, fixture(name))
+    expect(r).toMatchObject({ result: 0, data: { ocrResult: text } })
+  })
+
+  test.each([
+    ['a picture without text', plainPng(200, 120, [255, 255, 255], [255, 255, 255]), {}, 'No text could be read from the picture'],
+    ['a file that is no picture', Buffer.from('E2801191 hello'), {}, 'Only PNG, JPEG, GIF or WebP pictures can be recognised'],
+    ['a broken picture', Buffer.concat([fixture('tid-label.png').subarray(0, 40), Buffer.alloc(200, 7)]), {}, 'The picture could not be recognised, please try another one'],
+    ['the file in another field', fixture('tid-label.png'), { field: 'picture' }, 'No picture was received'],
+  ])('%s is refused with its text', async (_what, bytes, opts, text) => {
+    const r = await recognise('/UNIAPP2/OCR', bytes, opts)
+    expect(r).toMatchObject({ result: 1, description: text })
+  })
+
+  test('needs a log-in at the address under the host', async () => {
+    const r = await recognise('/UNIAPP2/OCR', fixture('tid-label.png'), { token: null })
+    expect(r.result).toBe(257)
+  })
+
+  test('still reads after a broken picture', async () => {
+    await recognise('/UNIAPP2/OCR', Buffer.concat([fixture('barcode-number.png').subarray(0, 60), Buffer.alloc(100)]))
+    const r = await recognise('/UNIAPP2/OCR', fixture('barcode-number.png'))
+    expect(r.data.ocrResult).toBe('6901234567892')
+  })
+})

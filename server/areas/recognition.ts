@@ -1,0 +1,49 @@
+// Text recognition of an uploaded picture. The app posts to two addresses: the
+// item pages straight under the host ("/UNIAPP2/OCR"), batch entry under the
+// "/APP" prefix; both are answered here, with the caller's log-in checked.
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../envelope'
+import { BASES, defineOp, type Services } from '../ops'
+import { createRecogniser } from '../ocr'
+import { say, type Text } from '../texts'
+import type { Area } from './area'
+import { isPicture } from './pictures'
+
+const texts = {
+  notMultipart: { zh: '请以表单上传图片', en: 'Send the picture as a multipart form', ja: '画像はマルチパート形式で送信してください' },
+  noFile: { zh: '没有收到图片', en: 'No picture was received', ja: '画像が届いていません' },
+  notPicture: { zh: '只能识别 PNG、JPEG、GIF 或 WebP 图片', en: 'Only PNG, JPEG, GIF or WebP pictures can be recognised', ja: '認識できるのは PNG、JPEG、GIF、WebP の画像だけです' },
+  tooLarge: { zh: '图片太大', en: 'The picture is too large', ja: '画像が大きすぎます' },
+  nothingRead: { zh: '未能从图片中识别出文字', en: 'No text could be read from the picture', ja: '画像から文字を読み取れませんでした' },
+  failed: { zh: '图片无法识别，请换一张图片', en: 'The picture could not be recognised, please try another one', ja: '画像を認識できませんでした。別の画像でお試しください' },
+} satisfies Record<string, Text>
+
+function register(app: FastifyInstance, svc: Services): void {
+  const recogniser = createRecogniser()
+  app.addHook('onClose', () => recogniser.close())
+
+  defineOp(app, svc, { name: 'OCR', bases: [...BASES, ''] }, async ({ req, lang }) => {
+    if (!req.isMultipart()) throw new Refusal(say(lang, texts.notMultipart))
+    let file: Buffer | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      // Every file part is read so the request completes; the field "file" counts.
+      const bytes = await part.toBuffer()
+      if (part.file.truncated) throw new Refusal(say(lang, texts.tooLarge))
+      if (part.fieldname === 'file' && file === null) file = bytes
+    }
+    if (!file || file.length === 0) throw new Refusal(say(lang, texts.noFile))
+    if (!isPicture(file)) throw new Refusal(say(lang, texts.notPicture))
+    let text: string
+    try {
+      text = await recogniser.read(file)
+    } catch (err) {
+      console.error('text recognition failed:', err instanceof Error ? err.message : String(err))
+      throw new Refusal(say(lang, texts.failed))
+    }
+    if (!text) throw new Refusal(say(lang, texts.nothingRead))
+    return ok({ ocrResult: text })
+  })
+}
+
+export const recognition: Area = { name: 'recognition', register }
