@@ -169,3 +169,37 @@ test('an item with a cropped picture is saved, reopened as saved, modified and d
   expect(errors).toEqual([])
   await context.close()
 })
+
+test('with the browser camera, the picked file opens the cropper; going back uncut hands nothing over', async () => {
+  const { page, errors, context } = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true', { deviceMode: 'real' })
+  await logIn(page)
+  await open(page, '#/home/enter/enter')
+  await entry(page).locator('[data-picture-placeholder]').waitFor()
+  const png = Buffer.from(
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 640
+      canvas.height = 480
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#2b6cb0'
+      g.fillRect(0, 0, 640, 480)
+      return canvas.toDataURL('image/png').split(',')[1]
+    }),
+    'base64',
+  )
+  await entry(page).locator('[data-picture]').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: 'Camera' }).click()
+  const picked = await chooser
+  expect(await picked.element().getAttribute('capture')).toBe('environment')
+  await picked.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
+
+  const cropper = page.locator('[data-route="home/cropping/cropping"]')
+  await cropper.locator('cropper-image').waitFor({ state: 'attached' })
+  expect(await cropper.locator('[data-ratio="4:3"]').getAttribute('class')).toContain('on')
+  await page.goBack()
+  await entry(page).locator('[data-picture-placeholder]').waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('tidewell.cropping'))).toBeNull()
+  expect(errors).toEqual([])
+  await context.close()
+})
