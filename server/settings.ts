@@ -12,6 +12,8 @@ export interface Settings {
   demoPassword: string
   /** Log requests (never bodies). */
   log: boolean
+  /** JSON file listing the firmware files handhelds may take; without it no newer firmware exists. */
+  firmwareList?: string
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -26,5 +28,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     demoAccount: env.TIDEWELL_DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT,
     demoPassword: env.TIDEWELL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     log: env.TIDEWELL_LOG === '1',
+    firmwareList: env.TIDEWELL_FIRMWARE || undefined,
   }
 }

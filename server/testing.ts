@@ -1,10 +1,10 @@
 import { buildServer, type Server } from './app'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
 import { passwordDigest } from './auth'
 
 /** An in-memory back end for in-process tests. */
-export async function testServer(): Promise<Server & { login(): Promise<string>; post(op: string, body: unknown, token?: string): Promise<any> }> {
-  const settings = { ...readSettings({}), dataDir: ':memory:', staticDir: null }
+export async function testServer(overrides: Partial<Settings> = {}): Promise<Server & { login(): Promise<string>; post(op: string, body: unknown, token?: string): Promise<any> }> {
+  const settings = { ...readSettings({}), dataDir: ':memory:', staticDir: null, ...overrides }
   const server = await buildServer(settings)
   const post = async (op: string, body: unknown, token?: string) => {
     const res = await server.app.inject({

@@ -2,6 +2,7 @@ import type { Area } from './area'
 import { account } from './account'
 import { assets } from './assets'
 import { device } from './device'
+import { deviceTools } from './deviceTools'
 import { handheld } from './handheld'
 import { lookups } from './lookups'
 import { pictures } from './pictures'
@@ -9,4 +10,4 @@ import { recognition } from './recognition'
 import { tags } from './tags'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools]

@@ -1,0 +1,142 @@
+import fs from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db'
+import { ok, Refusal } from '../envelope'
+import { defineOp, type Services } from '../ops'
+import { say, type Text } from '../texts'
+import type { Area } from './area'
+
+// What the handheld pages ask of the back end: whether newer firmware exists
+// for the handheld's version, and which item a detected tag is bound to.
+
+/** One firmware file the handheld may take, as the firmware list of the setting gives it. */
+export interface FirmwareEntry {
+  /** The full version text the file brings, e.g. "QF-02S_V3.1.0"; its first six characters name the model. */
+  version: string
+  filePath: string
+  md5: string
+  totalSize: number
+}
+
+/** What the app gets for each newer file. */
+export interface FirmwareFile {
+  filePath: string
+  md5: string
+  totalSize: number
+}
+
+const texts = {
+  noCode: { zh: '请提供标签的 TID 或 EPC', en: 'Give the tag’s TID or EPC', ja: 'タグの TID または EPC を指定してください' },
+} satisfies Record<string, Text>
+
+/** The model part of a version text: "QF-01_", "QF-02_" or "QF-02S". */
+const modelOf = (version: string) => version.slice(0, 6)
+
+/** The numbers of a version after its model, "QF-02S_V3.0.12" → [3, 0, 12]. */
+function numbersOf(version: string): number[] {
+  return (version.slice(6).match(/\d+/g) ?? []).map(Number)
+}
+
+/** Whether version a is later than version b of the same model, number by number. */
+export function isLater(a: string, b: string): boolean {
+  const x = numbersOf(a)
+  const y = numbersOf(b)
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d !== 0) return d > 0
+  }
+  return false
+}
+
+/** The files newer than the handheld's version, for its model only. */
+export function newerFirmware(list: FirmwareEntry[], version: string): FirmwareFile[] {
+  if (version.length < 6) return []
+  return list
+    .filter((f) => modelOf(f.version) === modelOf(version) && isLater(f.version, version))
+    .map(({ filePath, md5, totalSize }) => ({ filePath, md5, totalSize }))
+}
+
+function isEntry(v: unknown): v is FirmwareEntry {
+  const e = v as FirmwareEntry
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof e.version === 'string' &&
+    e.version.length >= 6 &&
+    typeof e.filePath === 'string' &&
+    typeof e.md5 === 'string' &&
+    typeof e.totalSize === 'number' &&
+    Number.isFinite(e.totalSize) &&
+    e.totalSize >= 0
+  )
+}
+
+/**
+ * Reads the firmware list named by the setting. Without the setting there is
+ * no newer firmware. A list that cannot be read stops the start: answering
+ * "up to date" from a broken list would hide the fault.
+ */
+export function readFirmwareList(file: string | undefined): FirmwareEntry[] {
+  if (!file) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch (err) {
+    throw new Error(`firmware list ${file} cannot be read: ${(err as Error).message}`)
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isEntry)) {
+    throw new Error(`firmware list ${file} must be a list of {version, filePath, md5, totalSize}`)
+  }
+  return parsed
+}
+
+function hasColumns(db: DB, table: string, columns: string[]): boolean {
+  const cols = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name))
+  return columns.every((c) => cols.has(c))
+}
+
+/** The item a tag is bound to, as the detection page shows it. */
+export interface TagAssetInfo {
+  id: number
+  assetName: string
+  tid: string
+  epc: string
+}
+
+const CODE = { type: 'string', maxLength: 128 }
+const tagBody = { type: 'object', properties: { tid: CODE, epc: CODE } }
+const updateBody = { type: 'object', properties: { version: { type: 'string', maxLength: 128 }, software_ver: { type: 'string', maxLength: 128 } } }
+
+function register(app: FastifyInstance, svc: Services): void {
+  const firmware = readFirmwareList(svc.settings.firmwareList)
+
+  defineOp<{ version?: string }>(app, svc, { name: 'checkUpdate', area: 'FirstLevel', body: updateBody }, ({ body }) => {
+    const resultData = newerFirmware(firmware, body.version ?? '')
+    // The app reads the list beside the envelope's fields.
+    return { ...ok({ resultData }), resultData }
+  })
+
+  // Items live in their own area; until its table exists no tag is bound.
+  const bound = hasColumns(svc.db, 'assets', ['household_id', 'name', 'epc', 'tid'])
+  const query = (column: 'tid' | 'epc') =>
+    bound
+      ? svc.db.prepare(
+          `SELECT id, name AS assetName, tid, epc FROM assets
+           WHERE household_id = ? AND lower(${column}) = ? ORDER BY id DESC LIMIT 1`,
+        )
+      : null
+  const byTid = query('tid')
+  const byEpc = query('epc')
+
+  defineOp<{ tid?: string; epc?: string }>(app, svc, { name: 'getAssetInfoByTidOrEpc', area: 'FirstLevel', body: tagBody }, ({ body, caller, lang }) => {
+    // An empty code would match every item without a tag.
+    const tid = body.tid?.trim().toLowerCase() ?? ''
+    const epc = body.epc?.trim().toLowerCase() ?? ''
+    if (!tid && !epc) throw new Refusal(say(lang, texts.noCode))
+    const statement = tid ? byTid : byEpc
+    const row = statement?.get(caller.householdId, tid || epc) as TagAssetInfo | undefined
+    return ok({ assetInfo: row ?? null })
+  })
+}
+
+export const deviceTools: Area = { name: 'deviceTools', register }
