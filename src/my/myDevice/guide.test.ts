@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { setLanguage, type Language } from '@/languages/i18n'
 import { buildPath } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { closePages, flush, openPage, topPage } from './pageRig'
+
+// The first transform of the pages is slow on a loaded machine; keep it out of the tests' time.
+beforeAll(async () => {
+  await Promise.all([import('@/my/manual/operationGuide.vue'), import('./guide.vue')])
+}, 60_000)
 
 beforeEach(() => {
   storage.clear()
