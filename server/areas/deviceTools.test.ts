@@ -89,6 +89,12 @@ describe('checkUpdate', () => {
   })
 })
 
+test('the notes picture of the device pages is served', async () => {
+  const res = await s.app.inject({ method: 'GET', url: '/APP/ShowSystemPicture/noteImg.png' })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toBe('image/png')
+})
+
 describe('getAssetInfoByTidOrEpc', () => {
   let bookId: number
   beforeAll(() => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
@@ -107,7 +108,21 @@ const CODE = { type: 'string', maxLength: 128 }
 const tagBody = { type: 'object', properties: { tid: CODE, epc: CODE } }
 const updateBody = { type: 'object', properties: { version: { type: 'string', maxLength: 128 }, software_ver: { type: 'string', maxLength: 128 } } }
 
+/** Fixed pictures of the device pages that the back end serves from "ShowSystemPicture". */
+const SYSTEM_PICTURES = path.join(import.meta.dirname, '..', 'system-pictures')
+
+/** Puts the fixed pictures where pictures are served from, keeping any that were replaced there. */
+function installSystemPictures(uploadDir: string): void {
+  const dir = path.join(uploadDir, 'ShowSystemPicture')
+  fs.mkdirSync(dir, { recursive: true })
+  for (const name of fs.readdirSync(SYSTEM_PICTURES)) {
+    const target = path.join(dir, name)
+    if (!fs.existsSync(target)) fs.copyFileSync(path.join(SYSTEM_PICTURES, name), target)
+  }
+}
+
 function register(app: FastifyInstance, svc: Services): void {
+  installSystemPictures(svc.uploadDir)
   const firmware = readFirmwareList(svc.settings.firmwareList)
 
   defineOp<{ version?: string }>(app, svc, { name: 'checkUpdate', area: 'FirstLevel', body: updateBody }, ({ body }) => {
