@@ -30,6 +30,10 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     restoreMocks: true,
+    // The first import of a page pulls in Vant and takes seconds on a busy machine;
+    // a time limit is no speed check here (those live in the benchmarks).
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     // Vant's components import their styles; let Vite handle those in tests too.
     server: { deps: { inline: ['vant'] } },
   },
