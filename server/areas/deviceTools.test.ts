@@ -11,7 +11,7 @@ import { newerFirmware, readFirmwareList, type FirmwareEntry } from './deviceToo
 
 // The items table belongs to the items area; make sure one with the tag columns
 // exists even where that area is not built in.
-areas.unshift({
+areas.push({
   name: 'test-items',
   migrations: [
     {
@@ -40,7 +40,7 @@ let otherToken: string
 beforeAll(async () => {
   s = await testServer({ firmwareList: listFile })
   plain = await testServer()
-  areas.shift()
+  areas.pop()
   token = await s.login()
   const h = createHousehold(s.svc.db, 'other')
   createUser(s.svc.db, 'other', passwordDigest('pw-other'), h)
