@@ -9,12 +9,12 @@ import {
   saveCheck,
   showsReading,
   statusOf,
-  UNBOUND_TEXT,
   withAllEntries,
   withNewlyAdded,
   type ClassEntry,
   type EntryForm,
 } from './form'
+import { tables } from '@/languages/i18n'
 
 // Books (2) has Novels (5) with SciFi (9), and Poems (6) without children;
 // Clothing (1) has no children.
@@ -92,7 +92,7 @@ describe('rows and states that follow the data', () => {
     ['未关联', 'en', 1],
     ['未关联', 'zh-Hans', 0],
     ['已关联', 'zh-Hans', 1],
-  ] as const)('status %j in %s is %d', (text, lang, want) => expect(statusOf(text, UNBOUND_TEXT[lang])).toBe(want))
+  ] as const)('status %j in %s is %d', (text, lang, want) => expect(statusOf(text, tables[lang]['my.inventory.noAssociation'])).toBe(want))
 
   const members = [
     { id: 4, name: 'Ann', isMe: false, headImg: '' },

@@ -1,7 +1,6 @@
 // The rules of the item entry form, apart from the screen: what the query and
 // the stored last values preselect, how a class path is echoed into the picker,
 // which rows a class shows, and what a save checks and sends.
-import type { Language } from '@/languages/i18n'
 
 /** An item as the back end keeps it, and as the form edits it. */
 export interface Asset {
@@ -201,10 +200,6 @@ export function classEcho(tree: ClassEntry[], a: unknown, b: unknown, c: unknown
   echo.defaultIndex.push(i3)
   return echo
 }
-
-/** The texts of `enter.book` and `my.inventory.noAssociation` in each language. */
-export const BOOK_TEXT: Record<Language, string> = { 'zh-Hans': '书籍', en: 'Books', japan: '本' }
-export const UNBOUND_TEXT: Record<Language, string> = { 'zh-Hans': '未关联', en: 'Unrelated', japan: '未関連' }
 
 /** The reading-status row follows the first word of the class text. */
 export function showsReading(classText: string, bookText: string): boolean {
