@@ -194,6 +194,15 @@ describe('Web Bluetooth central', () => {
     await expect(central.createConnection('unknown')).rejects.toMatchObject({ errCode: BleErrorCode.noDevice })
   })
 
+  it('links again to a device granted in an earlier run without the chooser', async () => {
+    const { bt, device } = fakeBluetooth()
+    const central = createWebBle(() => ({ ...bt, getDevices: async () => [device] }) as unknown as Bluetooth)
+    await central.openAdapter()
+    await central.createConnection(device.id)
+    expect(device.gatt.connected).toBe(true)
+    expect(bt.requestDevice).not.toHaveBeenCalled()
+  })
+
   it('drops every link when the adapter closes', async () => {
     const { central, device } = await linked()
     await central.closeAdapter()

@@ -195,6 +195,13 @@ export function createWebBle(
     onDeviceFound: (h) => subscribe(found, h),
 
     async createConnection(deviceId, opts = {}) {
+      needOpen('createBLEConnection')
+      if (!known.has(deviceId)) {
+        // A device picked in an earlier run: the browser may still grant it.
+        const granted = await getBluetooth()?.getDevices?.().catch(() => [])
+        const device = granted?.find((d) => d.id === deviceId)
+        if (device) remember(device)
+      }
       const k = entry(deviceId, 'createBLEConnection')
       const gatt = k.device.gatt
       if (!gatt) throw fail(BleErrorCode.connectionFail, 'createBLEConnection', 'connection fail')
