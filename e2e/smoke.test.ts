@@ -32,3 +32,16 @@ test('a link to an unknown route opens the placeholder, and back returns to the 
   expect(errors).toEqual([])
   await context.close()
 })
+
+test('a hash link followed inside the running app opens its page; back returns', async () => {
+  const { page, errors, context } = await openApp(browser, server.url)
+  await page.locator('[data-main-page]').waitFor()
+  await page.evaluate(() => (location.hash = '#/my/elsewhere/page?info=' + encodeURIComponent('{"a":"x&y"}')))
+  await page.locator('[data-placeholder]').waitFor()
+  expect(await page.locator('[data-placeholder]').textContent()).toContain('my/elsewhere/page')
+  await page.goBack()
+  await page.locator('[data-main-page]:visible').waitFor()
+  expect(await page.locator('[data-placeholder]').count()).toBe(0)
+  expect(errors.filter((e) => !e.includes('404'))).toEqual([])
+  await context.close()
+})

@@ -159,7 +159,10 @@ function mirror(): void {
   if (location.hash !== mirrored) history.replaceState(history.state, '', mirrored)
 }
 
-function onPopState(): void {
+function onPopState(e: PopStateEvent): void {
+  // A followed link or a typed hash makes a history entry of its own, without
+  // our mark: that is no back action, and hashchange opens its page.
+  if (!(e.state as { tidewell?: string } | null)?.tidewell) return
   const page = top()
   if (!page) return
   if (stack.length === 1 && page.entry?.isQuit) {
@@ -172,7 +175,10 @@ function onPopState(): void {
 
 function onHashChange(): void {
   // A link followed inside the app, or a hash typed by hand.
-  if (location.hash && location.hash !== mirrored) void navigateTo(location.hash.slice(1))
+  if (!location.hash || location.hash === mirrored) return
+  // Mark the link's entry as ours, so that back from it goes back one page.
+  history.replaceState({ tidewell: 'guard' }, '', location.hash)
+  void navigateTo(location.hash.slice(1))
 }
 
 function onVisibility(): void {
