@@ -154,10 +154,13 @@ describe('connecting from a scanned code', () => {
 
   it.each([
     ['a code that names no handheld nearby', { text: 'FFFFFFFFFFFF&type=enter' }, ['Connection timed out'], 10_000],
+    ['a code with no name, beside a device that advertises none', { text: '&type=enter' }, ['Connection timed out'], 10_000],
     ['a cancelled scan', { cancel: true as const }, ['scanCode:fail cancel'], 0],
     ['a failed scan', { fail: 'scanCode:fail' }, ['scanCode:fail'], 0],
   ])('%s ends with cb(false) and its message, leaving nothing running', async (_, outcome, toasts, after) => {
     const rig = deviceRig()
+    const nameless = new SimHandheld({ name: '', deviceId: 'nameless' })
+    rig.radio.add(nameless)
     simScanner.push(outcome)
     const cb = vi.fn()
     rig.reader.startQrcodeScan(cb)
@@ -165,7 +168,7 @@ describe('connecting from a scanned code', () => {
     expect(cb.mock.calls).toEqual([[false]])
     expect(rig.toasts()).toEqual(toasts)
     expect(rig.ui.loading).toBe(false)
-    expect(rig.handheld.linked).toBe(false)
+    expect(rig.handheld.linked || nameless.linked).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
 

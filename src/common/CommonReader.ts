@@ -599,7 +599,8 @@ export class CommonReader {
         return
       }
       if (matched) return
-      const d = devices.find((x) => x.name === this.toConnectdeviceId)
+      // A code without a name must not pick whichever device advertises none.
+      const d = devices.find((x) => x.name !== '' && x.name === this.toConnectdeviceId)
       if (!d) return
       matched = true
       off()
