@@ -228,7 +228,14 @@ describe('the item photo', () => {
   function holdUpload() {
     const held: { req: UploadRequest; resolve: (body: string) => void; reject: (e: unknown) => void }[] = []
     http.upload = (req) => new Promise((resolve, reject) => held.push({ req, resolve: (data) => resolve({ statusCode: 200, data }), reject }))
-    return held
+    // The photo's text recognition runs beside the picture upload; only the upload matters here.
+    return {
+      get picture() {
+        const found = held.find((h) => h.req.url.endsWith('/UploadFile'))
+        if (!found) throw new Error('no picture upload')
+        return found
+      },
+    }
   }
 
   test('a save waits for the upload still running and sends the stored file name', async () => {
@@ -241,12 +248,12 @@ describe('the item photo', () => {
     await flush()
     expect(storage.get('cropping')).toBeNull()
     expect(find('[data-picture-img]').attributes('src')).toBe('blob:local-1')
-    expect(held[0].req).toMatchObject({ filePath: 'blob:local-1', name: 'file', formData: { flag: 'ShowPicture' }, headers: { token: 'tok' } })
+    expect(held.picture.req).toMatchObject({ filePath: 'blob:local-1', name: 'file', formData: { flag: 'ShowPicture' }, headers: { token: 'tok' } })
 
     await find('[data-save]').trigger('click')
     await flush()
     expect(sent('AddAsset')).toEqual([])
-    held[0].resolve(JSON.stringify({ result: 0, data: { url: 'stored-1.png' } }))
+    held.picture.resolve(JSON.stringify({ result: 0, data: { url: 'stored-1.png' } }))
     await flush()
     expect(sent('AddAsset')[0].file).toBe('stored-1.png')
   })
@@ -259,7 +266,7 @@ describe('the item photo', () => {
     await navigateTo('/home/cropping/cropping')
     await navigateBack(1)
     await flush()
-    held[0].reject({ errMsg: 'uploadFile:fail' })
+    held.picture.reject({ errMsg: 'uploadFile:fail' })
     await flush()
     expect(ui.toasts.at(-1)?.title).toBe('Upload failed')
     expect(find('[data-picture-img]').attributes('src')).toMatch(/p1\.png$/)

@@ -1,7 +1,12 @@
-// What the entry page leaves to the code look-ups, text recognition and tag
-// binding: the page calls these at the right moments and they do the work.
-// Until those flows are in place the stand-ins below do nothing.
+// The entry page's code look-ups, text recognition and tag binding: the page
+// calls these at the right moments and they do the work. The number pop-up and
+// the TID pop-up they drive are drawn by components/EntryCodePopups.vue.
+import { useTagBinding, ON_ENTRY_PAGE, type BindItem } from '@/common/binding'
 import type { EntryForm } from './form'
+import { useCodeLookup } from './lookup'
+
+/** The modes the picture cropper opens in; each hands its picture back under its own key. */
+export type CropMode = 'plain' | 'barCode' | 'QRCode'
 
 /** What a flow may reach of the open entry page. */
 export interface EntryPage {
@@ -10,28 +15,54 @@ export interface EntryPage {
   id(): number | null
   /** Reloads the recorded item. */
   reload(): Promise<void>
+  /** The picture address the page shows, "" for the placeholder. */
+  picture(): string
+  showPicture(url: string): void
+  /** The picture-source sheet, then the cropper in the given mode. */
+  choosePicture(mode: CropMode): void
 }
 
-export interface EntryExtensions {
-  /** The scan zone or the floating scan button: scan a bar code and look it up. */
-  scanBarCode(page: EntryPage): void
-  /** A new item photo was taken over: recognise a name into an empty name field. */
-  photoTaken(path: string, page: EntryPage): void
-  /** A cropped bar-code picture came back from the cropper. */
-  barCodePicture(path: string, page: EntryPage): void
-  /** A cropped tag-code picture came back from the cropper. */
-  codePicture(path: string, page: EntryPage): void
-  /** The user asked to bind a tag to the recorded item (after an add, or "Binding"). */
-  bind(page: EntryPage): void
-  /** "Seek": find the bound item with the handheld. */
-  seek(page: EntryPage): void
+export function useEntryExtensions(page: EntryPage) {
+  const lookup = useCodeLookup(page)
+  const tags = useTagBinding({
+    ...ON_ENTRY_PAGE,
+    onBound() {
+      // Bound at once; the reload brings the codes the binding stored.
+      page.form.status = 1
+      void page.reload()
+    },
+  })
+
+  function item(): BindItem | null {
+    const id = page.id()
+    if (id === null) return null
+    const f = page.form
+    return { id, name: f.name, picture: page.picture(), bound: f.status === 1, epc: f.epc ?? '', tid: f.tid ?? '' }
+  }
+
+  return {
+    lookup,
+    tags,
+    /** The scan zone or the floating scan button. */
+    scanBarCode: () => void lookup.clickScanCode(),
+    /** A new item photo was taken over: its text names an item without a name. */
+    photoTaken: (path: string) => void lookup.OCR(path),
+    /** A cropped bar-code picture came back. */
+    barCodePicture: (path: string) => void lookup.barCodeOCR(path),
+    /** A cropped picture of a tag's number came back. */
+    codePicture: (path: string) => void tags.QRCodeOCR(path),
+    /** Binding for the recorded item (after an add, or "Binding"). */
+    bind() {
+      const it = item()
+      if (it) tags.showBindSelect(it)
+    },
+    /** "Seek". */
+    seek() {
+      const it = item()
+      if (it) void tags.seek(it)
+    },
+    pictureFor: (mode: CropMode) => page.choosePicture(mode),
+  }
 }
 
-export const entryExtensions: EntryExtensions = {
-  scanBarCode() {},
-  photoTaken() {},
-  barCodePicture() {},
-  codePicture() {},
-  bind() {},
-  seek() {},
-}
+export type EntryExtensions = ReturnType<typeof useEntryExtensions>
