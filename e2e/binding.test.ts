@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openApp, startServer, type Running } from './harness'
+
+let server: Running
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+interface SimWindow {
+  __tidewellCamera?: { state: { waiting: unknown }; supply(picture: Blob): void }
+}
+
+interface Row {
+  id: number
+  name: string
+  remark: string
+  money: number | null
+  file: string
+  epc: string
+  tid: string
+}
+const row = (name: string) => server.svc.db.prepare('SELECT * FROM assets WHERE name = ?').get(name) as Row | undefined
+
+const entry = (page: Page) => page.locator('[data-route="home/enter/enter"]').last()
+const value = (page: Page, field: string) => entry(page).locator(`[${field}] input, [${field}] textarea`).first().inputValue()
+const lastToast = (page: Page) => page.locator('.van-toast').last().textContent()
+
+async function open(page: Page, hash: string) {
+  await page.goto('about:blank')
+  await page.goto(server.url + hash)
+}
+
+async function logIn(page: Page) {
+  await page.locator('[data-login-page] [data-account] input').fill('demo')
+  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
+  await page.locator('[data-login-page] [data-terms]').click()
+  await page.locator('[data-login-page] [data-login]').click()
+  await page.locator('[data-main-page]').waitFor()
+}
+
+/** Answers the open code scan from the simulator panel: a text read, or a cancel. */
+async function scan(page: Page, text: string | null) {
+  const panel = page.locator('[data-sim-panel]')
+  await panel.locator('.sim-toggle').click()
+  await panel.locator('[data-sim-scanner-open]').waitFor()
+  if (text === null) await panel.locator('[data-sim-scanner-cancel]').click()
+  else {
+    await panel.locator('[data-sim-scanner-text]').fill(text)
+    await panel.locator('[data-sim-scanner-send]').click()
+  }
+  // Closed again: open, the panel lies over the page's controls.
+  await panel.locator('.sim-toggle').click()
+}
+
+/** Hands the waiting album pick a picture drawn in the page: a line of dark text on white, or white only. */
+async function supplyText(page: Page, text: string) {
+  await page.waitForFunction(() => (window as unknown as SimWindow).__tidewellCamera?.state.waiting)
+  await page.evaluate(async (line) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 900
+    canvas.height = 300
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, 900, 300)
+    ctx.fillStyle = '#111'
+    ctx.font = 'bold 40px "DejaVu Sans Mono", monospace'
+    ctx.textAlign = 'center'
+    ctx.textBaseline = 'middle'
+    ctx.fillText(line, 450, 150)
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'))
+    ;(window as unknown as SimWindow).__tidewellCamera!.supply(blob)
+  }, text)
+}
+
+/** Class, position and owner of a new item, then "Complete storage", answering the binding question. */
+async function save(page: Page, bind: boolean) {
+  await entry(page).locator('[data-class]').click()
+  const picker = page.locator('[data-class-picker]')
+  await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: '日用' }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await entry(page).locator('[data-position]').click()
+  await page.locator('.van-action-sheet__item', { hasText: '书房' }).click()
+  await expect.poll(() => value(page, 'data-position')).toBe('书房')
+  await entry(page).locator('[data-save]').click()
+  const question = page.locator('.van-dialog', { hasText: 'Do you need to bind tags' })
+  await question.waitFor()
+  await question.locator(bind ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
+}
+
+test('without a handheld: a bar code fills the form, a scanned anti-loss code binds, Seek opens the finder; a photographed TID binds', async () => {
+  const { page, errors, context } = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
+  await logIn(page)
+  await open(page, '#/home/enter/enter')
+  await entry(page).locator('[data-scan-zone]').waitFor()
+
+  // A code that nobody knows: the commodity source says so and the form stays.
+  await entry(page).locator('[data-name] input').fill('Something')
+  await entry(page).locator('[data-scan-zone]').click()
+  await scan(page, '1234567890128')
+  await expect.poll(() => lastToast(page)).toContain('No product was found for this code')
+  expect(await value(page, 'data-name')).toBe('Something')
+  expect(await entry(page).locator('[data-picture-img]').count()).toBe(0)
+
+  // A code of the local catalogue fills name, notes, value and picture.
+  await entry(page).locator('[data-scan-zone]').click()
+  await scan(page, '6901234567892')
+  await expect.poll(() => value(page, 'data-name')).toBe('矿泉水 550ml')
+  expect(await value(page, 'data-remark')).toBe('饮料')
+  expect(await value(page, 'data-money')).toBe('2.00')
+  const img = entry(page).locator('[data-picture-img]')
+  expect(await img.getAttribute('src')).toMatch(/\/ShowPicture\/catalogue-goods-water\.png$/)
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(320)
+
+  // Saved; binding accepted with no handheld: the QR scan reads an anti-loss code.
+  await save(page, true)
+  await scan(page, 'FYT_AB12')
+  await expect.poll(() => row('矿泉水 550ml')?.tid).toBe('fyt_ab12')
+  expect(row('矿泉水 550ml')).toMatchObject({ remark: '饮料', money: 2, file: 'catalogue-goods-water.png' })
+  await entry(page).locator('[data-seek]').waitFor()
+
+  // Seek on an anti-loss tag opens the finder page with the item.
+  await entry(page).locator('[data-seek]').click()
+  await page.locator('[data-route="home/antiLossSearch/antiLossSearch"]').waitFor()
+  const info = JSON.parse(new URLSearchParams(decodeURIComponent(page.url()).split('?')[1] ?? '').get('info') ?? 'null')
+  expect(info).toMatchObject({ deviceName: 'fyt_ab12', goodsName: '矿泉水 550ml', goodsId: row('矿泉水 550ml')!.id })
+  expect(info.goodsImg).toMatch(/catalogue-goods-water\.png$/)
+
+  // A second item: the scan is cancelled, the TID pop-up opens and takes a photographed number.
+  await open(page, '#/home/enter/enter')
+  await entry(page).locator('[data-name] input').fill('Key ring')
+  await save(page, true)
+  await scan(page, null)
+  const tidPopup = page.locator('[data-tid-popup]')
+  await tidPopup.waitFor()
+  expect(await tidPopup.locator('input').inputValue()).toBe('')
+
+  // A picture with nothing on it reads nothing: the field stays empty.
+  await tidPopup.locator('[data-code-popup-picture]').click()
+  await page.locator('.van-action-sheet__item', { hasText: 'Album' }).click()
+  await supplyText(page, '')
+  await page.locator('[data-route="home/cropping/cropping"] [data-cut]').click()
+  await expect.poll(() => lastToast(page)).toContain('No text could be read from the picture')
+  expect(await tidPopup.locator('input').inputValue()).toBe('')
+
+  await tidPopup.locator('[data-code-popup-picture]').click()
+  await page.locator('.van-action-sheet__item', { hasText: 'Album' }).click()
+  await supplyText(page, 'E28011912000A1B2C3D4E5F6')
+  await page.locator('[data-route="home/cropping/cropping"] [data-cut]').click()
+  await expect.poll(() => tidPopup.locator('input').inputValue(), { timeout: 20_000 }).toBe('E28011912000A1B2C3D4E5F6')
+
+  await tidPopup.locator('[data-code-popup-submit]').click()
+  await expect.poll(() => row('Key ring')?.tid).toBe('e28011912000a1b2c3d4e5f6')
+  await entry(page).locator('[data-seek]').waitFor()
+  await tidPopup.waitFor({ state: 'hidden' })
+  expect(errors).toEqual([])
+  await context.close()
+})
