@@ -7,7 +7,8 @@ import { handheld } from './handheld'
 import { lookups } from './lookups'
 import { pictures } from './pictures'
 import { recognition } from './recognition'
+import { search } from './search'
 import { tags } from './tags'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, search]
