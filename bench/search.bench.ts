@@ -1,4 +1,4 @@
-// SearchByCondition over a household of 100,000 items, through the operation
+// SearchByCondition (and the home tab's counts) over a household of 100,000 items, through the operation
 // itself (envelope, token check, body schema), one filter at a time and a few
 // together. Each case reports the median of its runs.
 import { testServer } from '../server/testing'
@@ -94,6 +94,14 @@ export default async function bench(): Promise<BenchResult[]> {
     times.sort((x, y) => x - y)
     results.push({ name: `SearchByCondition, ${name} (median)`, value: times[RUNS >> 1], unit: 'ms', target: { max: 20 } })
   }
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now()
+    await s.app.inject({ method: 'POST', url: '/APP/FirstLevel/GetHomeData', headers: { token } })
+    times.push(performance.now() - start)
+  }
+  times.sort((x, y) => x - y)
+  results.push({ name: 'GetHomeData, class counts (median)', value: times[RUNS >> 1], unit: 'ms', target: { max: 20 } })
   await s.app.close()
   return results
 }

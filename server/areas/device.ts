@@ -4,7 +4,7 @@ import { ok } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import type { Area } from './area'
 
-// The handheld bound to each account, and the home tab's class counts.
+// The handheld bound to each account.
 const migrations: Migration[] = [
   {
     id: 'device-001',
@@ -57,34 +57,12 @@ export function deviceBindingOf(db: DB, userId: number): DeviceBindingRecord | n
   return row ? { deviceId: row.device_id, deviceInfo: row.device_info, state: row.state, phoneNumber: row.phone_number } : null
 }
 
-function hasColumns(db: DB, table: string, columns: string[]): boolean {
-  const cols = new Set((db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map((c) => c.name))
-  return columns.every((c) => cols.has(c))
-}
-
 const anyRecord = { type: 'object' }
 
 function register(app: FastifyInstance, svc: Services): void {
   const { db } = svc
 
   defineOp(app, svc, { name: 'selectDeviceInfo', area: 'FirstLevel', body: anyRecord }, ({ caller }) => ok({ deviceInfo: deviceBindingOf(db, caller.userId) }))
-
-  // Items live in their own area; until its table exists every class counts 0.
-  const counted = hasColumns(db, 'assets', ['household_id', 'class_a_id'])
-  const classes = db.prepare(
-    counted
-      ? `SELECT t.id, t.name, t.icon, t.sort,
-           (SELECT COUNT(*) FROM assets a WHERE a.household_id = @household AND a.class_a_id = t.id) AS count
-         FROM asset_types t
-         WHERE t.level = 1 AND t.hidden = 0 AND (t.household_id IS NULL OR t.household_id = @household)
-         ORDER BY t.sort, t.id`
-      : `SELECT t.id, t.name, t.icon, t.sort, 0 AS count
-         FROM asset_types t
-         WHERE t.level = 1 AND t.hidden = 0 AND (t.household_id IS NULL OR t.household_id = @household)
-         ORDER BY t.sort, t.id`,
-  )
-
-  defineOp(app, svc, { name: 'GetHomeData', area: 'FirstLevel' }, ({ caller }) => ok({ parentTypeArray: classes.all({ household: caller.householdId }) }))
 }
 
 export const device: Area = { name: 'device', migrations, register }

@@ -4,6 +4,7 @@ import { assets } from './assets'
 import { device } from './device'
 import { deviceTools } from './deviceTools'
 import { handheld } from './handheld'
+import { home } from './home'
 import { lookups } from './lookups'
 import { pictures } from './pictures'
 import { recognition } from './recognition'
@@ -11,4 +12,4 @@ import { search } from './search'
 import { tags } from './tags'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, search]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search]

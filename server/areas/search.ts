@@ -14,16 +14,16 @@ const migrations = [
   {
     id: 'search-001',
     sql: `
-      CREATE INDEX assets_search_class_a ON assets(household_id, class_a_id);
-      CREATE INDEX assets_search_class_b ON assets(household_id, class_b_id) WHERE class_b_id IS NOT NULL;
-      CREATE INDEX assets_search_class_c ON assets(household_id, class_c_id) WHERE class_c_id IS NOT NULL;
-      CREATE INDEX assets_search_day ON assets(household_id, create_date);
-      CREATE INDEX assets_search_bound ON assets(household_id, (epc <> '' OR tid <> ''));
+      CREATE INDEX assets_household_class_a ON assets(household_id, class_a_id);
+      CREATE INDEX assets_household_class_b ON assets(household_id, class_b_id) WHERE class_b_id IS NOT NULL;
+      CREATE INDEX assets_household_class_c ON assets(household_id, class_c_id) WHERE class_c_id IS NOT NULL;
+      CREATE INDEX assets_household_day ON assets(household_id, create_date);
+      CREATE INDEX assets_household_bound ON assets(household_id, (epc <> '' OR tid <> ''));
       -- Keywords of three characters or more are looked up by the trigrams of
       -- the names. Shorter ones match anywhere, so no index can seek them: they
       -- scan the names in id order inside this compact index, and the scan
       -- stops as soon as a page is full.
-      CREATE INDEX assets_search_names ON assets(household_id, id DESC, name);
+      CREATE INDEX assets_household_names ON assets(household_id, id DESC, name);
       CREATE VIRTUAL TABLE assets_names USING fts5(name, content='assets', content_rowid='id', tokenize='trigram');
       INSERT INTO assets_names(assets_names) VALUES ('rebuild');
       CREATE TRIGGER assets_names_insert AFTER INSERT ON assets BEGIN
