@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18n, setLanguage } from '@/languages/i18n'
@@ -10,6 +10,7 @@ import { storage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
 import { HISTORY_KEY, withSearch, type HistoryEntry } from './history'
+import SearchPage from './search.vue'
 
 describe('the history after a search', () => {
   const list = (...names: string[]): HistoryEntry[] => names.map((name, i) => ({ id: i, name }))
@@ -52,6 +53,9 @@ describe('the search page', () => {
   }
   const top = () => getCurrentPages().at(-1)!
 
+  beforeAll(() => {
+    registerPage('home/search/search', async () => ({ default: SearchPage }))
+  })
   beforeEach(() => {
     setLanguage('en')
     storage.clear()
