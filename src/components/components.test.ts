@@ -46,4 +46,5 @@ test('the title bar stores its measured height and its arrow closes the page', a
   await nav.settled()
   expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   expect(mount(NewNavBar).find('[data-nav-back]').exists()).toBe(false)
-})
+  // Its first imports of the page stack and of Vant run inside the test: on a busy machine that takes seconds.
+}, 20_000)
