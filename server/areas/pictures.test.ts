@@ -79,3 +79,12 @@ describe('pictures', () => {
     expect(res.statusCode).toBe(404)
   })
 })
+
+test('the pictures the back end ships with are served: the search backgrounds and the built-in class icons', async () => {
+  for (const url of ['/APP/ShowSystemPicture/searchBG.png', '/APP/ShowSystemPicture/Frame9.png', '/APP/ShowSystemPicture/japanHomeBg.png', '/APP/ShowPositionPicture/class-book.png']) {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode, url).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+  }
+  expect((await s.app.inject({ method: 'GET', url: '/APP/ShowSystemPicture/missing.png' })).statusCode).toBe(404)
+})

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
@@ -35,6 +36,9 @@ export function isPicture(bytes: Buffer): boolean {
 }
 
 const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/** Pictures that come with the back end, one folder per picture folder. */
+export const BUILT_IN_PICTURES = fileURLToPath(new URL('../builtin-pictures/', import.meta.url))
 
 // Names the server gave (or fixed pictures of the same form): no path parts, nothing to climb out with.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/
@@ -75,8 +79,10 @@ function register(app: FastifyInstance, svc: Services): void {
     for (const prefix of ['/APP', '']) {
       app.get<{ Params: { file: string } }>(`${prefix}/${folder}/:file`, async (req, reply) => {
         const name = req.params.file
-        const file = path.join(svc.uploadDir, folder, name)
-        if (!FILE_NAME.test(name) || !fs.existsSync(file)) return reply.callNotFound()
+        if (!FILE_NAME.test(name)) return reply.callNotFound()
+        // Uploads first; then the pictures the app ships with (backgrounds, built-in class icons).
+        const file = [path.join(svc.uploadDir, folder, name), path.join(BUILT_IN_PICTURES, folder, name)].find((f) => fs.existsSync(f))
+        if (!file) return reply.callNotFound()
         const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
         return reply
           .type(MIME_OF[ext])
