@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { setLanguage, type Language } from '@/languages/i18n'
 import { buildPath } from '@/platform/nav'
 import { storage } from '@/platform/storage'
@@ -14,6 +14,9 @@ beforeEach(() => {
   setLanguage('en')
 })
 afterEach(() => closePages())
+// A title bar with the safe-area option measures itself again up to 300 ms after it
+// mounts; the test environment must still be there when those timers run.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 const rows = (w: Awaited<ReturnType<typeof openPage>>) => w.findAll('[data-guide-row]').map((r) => r.attributes('data-guide-row'))
 const marked = (w: Awaited<ReturnType<typeof openPage>>) => w.findAll('[data-marked]').map((r) => r.attributes('data-guide-row'))
