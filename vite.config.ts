@@ -23,13 +23,48 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   base: './',
   cacheDir: '.vite-cache',
+  // Build flags of Vue and vue-i18n: no Options API, no legacy i18n API, no
+  // global i18n components and no devtools hooks in the shipped bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+    __INTLIFY_JIT_COMPILATION__: 'false',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+  },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Texts are compiled by our own small compiler (languages/i18n.ts): the
+      // runtime build leaves the full message compiler out of the bundle.
+      { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    ],
+  },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // Vue, Pinia and vue-i18n load on every start: one chunk compresses
+        // better than the dozen small ones the default split makes.
+        advancedChunks: {
+          groups: [
+            { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia|vue-i18n|@intlify)[\\/]/ },
+            { name: 'shell', test: /src[\\/](app\.ts|store[\\/]|languages[\\/](i18n|pages)\.ts|common[\\/]api[\\/]|platform[\\/](nav|storage|events|http|system|files|app)[\\/]|platform[\\/](mode\.ts|ui[\\/]index\.ts))/ },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/testSetup.ts'],
     // The first import of a page pulls in Vant and takes seconds on a busy machine;
     // a time limit is no speed check here (those live in the benchmarks).
     testTimeout: 20_000,

@@ -58,6 +58,8 @@ export interface OpenOptions {
   /** Platform the app believes it runs on. */
   platform?: 'android' | 'ios' | 'other'
   deviceMode?: 'sim' | 'real'
+  /** Runs on the new page before it loads the app (to watch its traffic, say). */
+  beforeLoad?: (page: Page) => void
 }
 
 /** A phone-sized touch page that records every console error. */
@@ -79,6 +81,7 @@ export async function openApp(browser: Browser, baseUrl: string, hash = '', opts
     if (msg.type() === 'error') errors.push(msg.text())
   })
   page.on('pageerror', (err) => errors.push(String(err)))
+  opts.beforeLoad?.(page)
   await page.goto(baseUrl + hash)
   return { context, page, errors }
 }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { chooseLanguage, installAppHooks, loadApp } from './app'
-import { i18n } from './languages/i18n'
+import { currentLanguage, i18n, loadLanguage } from './languages/i18n'
 import { pinia } from './store'
 import { registerPowerModal } from './components/powerModal/register'
 import { system } from './platform/system'
@@ -12,6 +12,8 @@ const app = createApp(App)
 app.use(pinia)
 registerPowerModal(app)
 chooseLanguage(system.getSystemInfoSync().language)
+// Only the current language's table is fetched, before anything is drawn.
+await loadLanguage(currentLanguage())
 app.use(i18n)
 installAppHooks()
 app.mount('#app')

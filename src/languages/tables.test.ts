@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { setLanguage, t, tables, type Language } from './i18n'
+import { setLanguage, t, type Language } from './i18n'
+import { tables } from './tables'
 
 const languages = Object.keys(tables) as Language[]
 

@@ -14,7 +14,7 @@ import {
   type ClassEntry,
   type EntryForm,
 } from './form'
-import { tables } from '@/languages/i18n'
+import { tables } from '@/languages/tables'
 
 // Books (2) has Novels (5) with SciFi (9), and Poems (6) without children;
 // Clothing (1) has no children.
