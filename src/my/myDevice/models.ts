@@ -8,7 +8,9 @@ import qf02 from '@/my/static/myDevice/QF-02.svg'
 import qf02s from '@/my/static/myDevice/QF-02S.svg'
 import handheld from '@/my/static/myDevice/handheld.svg'
 
-export const MODEL_PICTURES = { 'QF-01': qf01, 'QF-02': qf02, 'QF-02S': qf02s }
+export type PictureKey = 'QF-01' | 'QF-02' | 'QF-02S' | 'generic'
+
+export const MODEL_PICTURES: Record<PictureKey, string> = { 'QF-01': qf01, 'QF-02': qf02, 'QF-02S': qf02s, generic: handheld }
 /** The picture of a handheld whose model is not known yet. */
 export const GENERIC_PICTURE = handheld
 
@@ -17,11 +19,11 @@ export const GENERIC_PICTURE = handheld
  * be taken for a QF-02: the QF-02 prefix is "QF-02_" with its underscore, so
  * "QF-02-..." names no model and gets no picture.
  */
-export function modelPicture(versionText: string | undefined | null): string | null {
-  if (versionText === undefined || versionText === null) return GENERIC_PICTURE
-  if (versionText.slice(0, 5) === 'QF-01') return MODEL_PICTURES['QF-01']
-  if (versionText.slice(0, 6) === 'QF-02_') return MODEL_PICTURES['QF-02']
-  if (versionText.slice(0, 6) === 'QF-02S') return MODEL_PICTURES['QF-02S']
+export function modelPictureKey(versionText: string | undefined | null): PictureKey | null {
+  if (versionText === undefined || versionText === null) return 'generic'
+  if (versionText.slice(0, 5) === 'QF-01') return 'QF-01'
+  if (versionText.slice(0, 6) === 'QF-02_') return 'QF-02'
+  if (versionText.slice(0, 6) === 'QF-02S') return 'QF-02S'
   return null
 }
 
