@@ -17,6 +17,7 @@ afterAll(async () => {
 
 interface SimWindow {
   __tidewellCamera?: { state: { waiting: unknown }; supply(picture: Blob): void }
+  __tidewellSim: { handheld: { name: string; linked: boolean; finding: unknown; field: { epc: string; tid?: string }[] } }
 }
 
 interface Row {
@@ -33,6 +34,24 @@ const row = (name: string) => server.svc.db.prepare('SELECT * FROM assets WHERE 
 const entry = (page: Page) => page.locator('[data-route="home/enter/enter"]').last()
 const value = (page: Page, field: string) => entry(page).locator(`[${field}] input, [${field}] textarea`).first().inputValue()
 const lastToast = (page: Page) => page.locator('.van-toast').last().textContent()
+
+/** Opens a page inside the running app, as a link followed in the app does: the handheld's link stays. */
+async function follow(page: Page, hash: string) {
+  await page.evaluate((h) => (location.hash = h), hash)
+}
+
+async function confirm(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+const handheld = (page: Page) =>
+  page.evaluate(() => {
+    const h = (window as unknown as SimWindow).__tidewellSim.handheld
+    return { name: h.name, linked: h.linked, finding: h.finding, tag: h.field[0] }
+  })
 
 async function open(page: Page, hash: string) {
   await page.goto('about:blank')
@@ -161,6 +180,66 @@ test('without a handheld: a bar code fills the form, a scanned anti-loss code bi
   await expect.poll(() => row('Key ring')?.tid).toBe('e28011912000a1b2c3d4e5f6')
   await entry(page).locator('[data-seek]').waitFor()
   await tidPopup.waitFor({ state: 'hidden' })
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('with the handheld: it reads the tag for a new item, a second item takes the tag over, Seek finds it, and out of reach a text wakes it', async () => {
+  const { page, errors, context } = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
+  await logIn(page)
+  const db = server.svc.db
+  const { tag } = await handheld(page)
+
+  // Connected from the device page, as a user does.
+  await follow(page, '#/my/myDevice/myDevice')
+  const dev = page.locator('[data-route="my/myDevice/myDevice"]').last()
+  await dev.locator('[data-search-button]').click()
+  await dev.locator('[data-nearby]').first().click()
+  await confirm(page, 'Are you sure to connect the device?')
+  await dev.locator('[data-model-picture]').waitFor({ timeout: 20_000 })
+  await dev.locator('[data-mask]').waitFor({ state: 'detached', timeout: 15_000 })
+  await expect.poll(async () => (await handheld(page)).linked).toBe(true)
+
+  // A new item: binding accepted, the handheld reads the tag in its field.
+  await follow(page, '#/home/enter/enter')
+  await entry(page).locator('[data-name] input').fill('Umbrella')
+  await save(page, true)
+  await expect.poll(() => row('Umbrella')).toMatchObject({ epc: tag.epc, tid: tag.tid })
+  await expect.poll(() => lastToast(page)).toContain('Binding successful')
+  await entry(page).locator('[data-seek]').waitFor()
+
+  // A second item takes the same tag over once the user agrees.
+  await follow(page, '#/home/enter/enter')
+  await entry(page).locator('[data-name] input').fill('Umbrella 2')
+  await save(page, true)
+  await confirm(page, 'You have already used this tag to bind other items')
+  await expect.poll(() => row('Umbrella 2')?.tid).toBe(tag.tid)
+  expect(row('Umbrella')).toMatchObject({ epc: '', tid: '' })
+  await entry(page).locator('[data-seek]').waitFor()
+
+  // Seek: the handheld searches by TID behind the overlay; its cancel stops the search.
+  await entry(page).locator('[data-seek]').click()
+  const overlay = page.locator('[data-handheld-overlay]')
+  await overlay.waitFor()
+  await expect.poll(async () => (await handheld(page)).finding).toEqual({ tid: tag.tid })
+  await overlay.locator('[data-overlay-cancel]').click()
+  await overlay.waitFor({ state: 'hidden' })
+  await expect.poll(async () => (await handheld(page)).finding).toBeNull()
+
+  // Out of reach with a SIM on record: the wake-up text goes out instead of a Bluetooth find.
+  const panel = page.locator('[data-sim-panel]')
+  await panel.locator('.sim-toggle').click()
+  await panel.locator('[data-sim-handheld-drop]').click()
+  await panel.locator('.sim-toggle').click()
+  await expect.poll(async () => (await handheld(page)).linked).toBe(false)
+  db.prepare("UPDATE device_bindings SET phone_number = '13900000000'").run()
+  await page.evaluate(() => localStorage.setItem('tidewell.SIM', '13900000000'))
+  await page.waitForTimeout(400)
+  await entry(page).locator('[data-seek]').click()
+  await confirm(page, 'Do you want to use SMS to wake up and search for items?')
+  await expect.poll(() => lastToast(page)).toContain('Remote search sent')
+  expect(db.prepare('SELECT phone_number, content FROM device_messages').all()).toEqual([{ phone_number: '13900000000', content: 'tid:' + tag.tid }])
+  expect((await handheld(page)).finding).toBeNull()
   expect(errors).toEqual([])
   await context.close()
 })
