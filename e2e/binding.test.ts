@@ -103,7 +103,7 @@ async function supplyText(page: Page, text: string) {
 /** Class, position and owner of a new item, then "Complete storage", answering the binding question. */
 async function save(page: Page, bind: boolean) {
   await entry(page).locator('[data-class]').click()
-  const picker = page.locator('[data-class-picker]')
+  const picker = entry(page).locator('[data-class-picker]')
   await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: '日用' }).click()
   await picker.locator('.van-picker__confirm').click()
   await entry(page).locator('[data-position]').click()
