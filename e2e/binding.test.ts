@@ -208,8 +208,9 @@ test('with the handheld: it reads the tag for a new item, a second item takes th
   await expect.poll(() => lastToast(page)).toContain('Binding successful')
   await entry(page).locator('[data-seek]').waitFor()
 
-  // A second item takes the same tag over once the user agrees.
-  await follow(page, '#/home/enter/enter')
+  // A second item takes the same tag over once the user agrees. (A link to the
+  // very address shown opens nothing, so this one carries the class.)
+  await follow(page, '#/home/enter/enter?oneLevel=6')
   await entry(page).locator('[data-name] input').fill('Umbrella 2')
   await save(page, true)
   await confirm(page, 'You have already used this tag to bind other items')
@@ -219,7 +220,7 @@ test('with the handheld: it reads the tag for a new item, a second item takes th
 
   // Seek: the handheld searches by TID behind the overlay; its cancel stops the search.
   await entry(page).locator('[data-seek]').click()
-  const overlay = page.locator('[data-handheld-overlay]')
+  const overlay = entry(page).locator('[data-handheld-overlay]')
   await overlay.waitFor()
   await expect.poll(async () => (await handheld(page)).finding).toEqual({ tid: tag.tid })
   await overlay.locator('[data-overlay-cancel]').click()
@@ -234,6 +235,7 @@ test('with the handheld: it reads the tag for a new item, a second item takes th
   await expect.poll(async () => (await handheld(page)).linked).toBe(false)
   db.prepare("UPDATE device_bindings SET phone_number = '13900000000'").run()
   await page.evaluate(() => localStorage.setItem('tidewell.SIM', '13900000000'))
+  // The app takes one device tap per 300 ms; let the last one age.
   await page.waitForTimeout(400)
   await entry(page).locator('[data-seek]').click()
   await confirm(page, 'Do you want to use SMS to wake up and search for items?')
