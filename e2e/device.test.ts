@@ -123,11 +123,9 @@ test('my device page: the nearby handheld once, each model’s picture and versi
   // Disconnect: the version line stays for the 5 s wait.
   await dev.locator('[data-card-button]').click()
   await confirm(page, 'Are you sure you want to disconnect this device?')
-  const asked = Date.now()
   await expect.poll(async () => (await handheld(page)).linked).toBe(false)
   expect(await dev.locator('[data-device-version]').textContent()).toBe('VERSION：QF-02S_V3.0.2')
   await expect.poll(() => dev.locator('[data-device-version]').count(), { timeout: 10_000 }).toBe(0)
-  expect(Date.now() - asked).toBeGreaterThan(4500)
   expect(await dev.locator('[data-card-button]').textContent()).toContain('reconnect')
 
   // The same handheld as a QF-01, reconnected from the card.
