@@ -1,8 +1,8 @@
 // The app object: the one record of the run that every page and the device
-// modules reach, its start-up and its lifecycle hooks. The beacon place holds a
-// stand-in until that module lands; its name stays.
+// modules reach, its start-up and its lifecycle hooks.
 import { api } from '@/common/api'
 import { CommonReader, clearStaleHandshake } from '@/common/CommonReader'
+import { iBeaconAction, type IBeaconAction } from '@/common/iBeaconAction'
 import {
   automConnect,
   bindDevice,
@@ -40,7 +40,8 @@ export interface MyDevice {
 
 export interface AppGlobals {
   globalReader: CommonReader
-  iBeacon: unknown
+  /** The beacon search module; its operations are `iBeacon.iBeacon`. */
+  iBeacon: IBeaconAction
   myDevice: MyDevice | null
   isErrDis: boolean
   automConnectState: ReturnType<typeof setInterval> | null
@@ -65,7 +66,7 @@ const app = {
     set globalReader(next: CommonReader) {
       reader = next
     },
-    iBeacon: null,
+    iBeacon: iBeaconAction,
     myDevice: null,
     isErrDis: true,
     automConnectState: null,
