@@ -7,9 +7,10 @@ import { handheld } from './handheld'
 import { home } from './home'
 import { lookups } from './lookups'
 import { pictures } from './pictures'
+import { positions } from './positions'
 import { recognition } from './recognition'
 import { search } from './search'
 import { tags } from './tags'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions]
