@@ -116,3 +116,11 @@ export const simBeacons: BeaconService & {
     state.beacons.splice(0)
   },
 }
+
+declare global {
+  interface Window {
+    /** The simulated beacons, for browser tests. */
+    __tidewellBeacons?: typeof simBeacons
+  }
+}
+if (typeof window !== 'undefined') window.__tidewellBeacons = simBeacons
