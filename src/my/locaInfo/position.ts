@@ -27,8 +27,9 @@ export interface PositionItem {
   checkbox: boolean
 }
 
-export function positionPictureUrl(img: string): string {
-  return `${appImageBase}/${POSITION_PICTURE_FOLDER}/${img}`
+/** A position's picture; a position without one shows the placeholder instead of asking for nothing. */
+export function positionPictureUrl(img: string, fallback: string): string {
+  return img ? `${appImageBase}/${POSITION_PICTURE_FOLDER}/${img}` : fallback
 }
 
 /** An item's picture; none shows the default picture. */

@@ -89,7 +89,7 @@ describe('position list', () => {
     handlers.PositionList = () =>
       ok({
         locaInfoList: [
-          { id: 37, name: 'Default', img: 'd.png', count: 0, isBind: 0 },
+          { id: 37, name: 'Default', img: '', count: 0, isBind: 0 },
           { id: 5, name: 'Hall', img: 'h.png', count: 3, isBind: '1' },
         ],
       })
@@ -101,6 +101,9 @@ describe('position list', () => {
     expect(listPage('[data-position-row="37"]').text()).toContain('Default(0)')
     expect(listPage('[data-position-row="37"] [data-position-delete]').exists()).toBe(false)
     expect(listPage('[data-position-row="5"] [data-position-delete]').exists()).toBe(true)
+    // A position without a picture shows the placeholder rather than asking the back end for nothing.
+    expect(listPage('[data-position-row="37"] img').attributes('src')).toBe(defaultPicture)
+    expect(listPage('[data-position-row="5"] img').attributes('src')).toMatch(/\/ShowPositionPicture\/h\.png$/)
     await listPage('[data-position-row="5"]').trigger('click')
     await flush()
     expect(top()?.route).toBe('my/locaInfo/list')
