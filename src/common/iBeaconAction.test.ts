@@ -302,6 +302,16 @@ describe('on the simulated beacons', () => {
     expect(simBeacons.state.ranging).toBeNull()
   })
 
+  test('a scanned label that is no uuid fails discovery', async () => {
+    useBeacons(simBeacons)
+    simBeacons.reset()
+    const cb = vi.fn()
+    iBeacon.connectSearch('https://example.com/item/5', cb, 'en')
+    await settle()
+    expect(cb).toHaveBeenCalledWith(false, null)
+    expect(ui.toasts.map((t) => t.title)).toEqual(['try again'])
+  })
+
   test('Bluetooth off fails the adapter step', async () => {
     useBeacons(simBeacons)
     simBeacons.reset()

@@ -14,6 +14,8 @@ export interface SimBeacon {
   rssi: number
 }
 
+const UUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i
+
 /** Ranging rounds come once a second, as on the phones. */
 export const ROUND_MS = 1000
 
@@ -74,6 +76,8 @@ export const simBeacons: BeaconService & {
   },
   async startDiscovery({ uuids }) {
     if (!state.bluetoothOn) throw beaconError(BeaconErrorCode.bluetoothOff, 'startBeaconDiscovery:fail bluetooth is off')
+    // As on the phones, ranging takes uuids only: a label that carries anything else fails here.
+    if (uuids.length === 0 || !uuids.every((u) => UUID.test(String(u)))) throw beaconError(BeaconErrorCode.systemError, 'startBeaconDiscovery:fail invalid uuid')
     state.ranging = uuids.map((u) => String(u).toUpperCase())
     if (timer) clearInterval(timer)
     timer = setInterval(round, ROUND_MS)
