@@ -145,6 +145,54 @@ describe('connectSearch', () => {
   })
 })
 
+describe('stopping', () => {
+  test('a search stopped while it prepares never starts: no discovery left running, no callback, no time-out', async () => {
+    let allow!: () => void
+    ranging.svc.getLocation = () => new Promise((r) => (allow = () => r({ latitude: 0, longitude: 0 })))
+    const cb = vi.fn()
+    iBeacon.connectSearch(UUID, cb, 'en')
+    await settle()
+    iBeacon.stop()
+    allow()
+    await settle()
+    expect(ranging.calls.slice(-2)).toEqual([`start ${UUID}`, 'stop'])
+    ranging.emit([{ uuid: UUID, major: 1, minor: 1, rssi: -50 }])
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(cb).not.toHaveBeenCalled()
+    expect(ui.toasts).toEqual([])
+  })
+
+  test('a search replaced while it prepares leaves the discovery to the later one', async () => {
+    let allow!: () => void
+    const slow = ranging.svc.getLocation
+    ranging.svc.getLocation = () => new Promise((r) => (allow = () => r({ latitude: 0, longitude: 0 })))
+    const first = vi.fn()
+    iBeacon.inventorySearch({ beaconUuid: UUID, beaconMajor: 1, beaconMinor: 1 }, first)
+    await settle()
+    ranging.svc.getLocation = slow
+    const second = vi.fn()
+    iBeacon.inventorySearch({ beaconUuid: UUID, beaconMajor: 1, beaconMinor: 1 }, second)
+    await settle()
+    allow()
+    await settle()
+    expect(ranging.calls).not.toContain('stop')
+    ranging.emit([{ uuid: UUID, major: 1, minor: 1, rssi: -50 }])
+    expect(first).not.toHaveBeenCalled()
+    expect(second.mock.calls).toEqual([[true, null]])
+  })
+
+  test('after stop the live list calls back no more', async () => {
+    const cb = vi.fn()
+    iBeacon.allInventorySearch([UUID], cb)
+    await settle()
+    iBeacon.stop()
+    await vi.advanceTimersByTimeAsync(200)
+    ranging.emit([{ uuid: UUID, major: 1, minor: 1, rssi: -50 }])
+    await settle()
+    expect(cb).not.toHaveBeenCalled()
+  })
+})
+
 describe('inventorySearch', () => {
   const target = { beaconUuid: UUID, beaconMajor: '10', beaconMinor: 7 }
 

@@ -45,6 +45,22 @@ export type RankedRead = BeaconsRead & { beacons: Beacon[] }
 // later one depends on.
 let detach: (() => void) | null = null
 let limit: ReturnType<typeof setTimeout> | null = null
+// Preparation waits on the adapter, the location (a permission request may
+// sit on screen) and discovery. A search stopped or replaced meanwhile must
+// not come alive when it ends: each search and each stop takes a new number.
+let epoch = 0
+let stoppedAt = -1
+
+/**
+ * Answers whether the search numbered `mine` is still the current one. A
+ * search stopped while it prepared ends the discovery it just started; one
+ * replaced by a later search leaves the discovery to that one.
+ */
+function stillCurrent(mine: number, failed: Step | null): boolean {
+  if (mine === epoch) return true
+  if (!failed && stoppedAt === epoch) beacons.stopDiscovery().catch(() => undefined)
+  return false
+}
 
 function cancelLimit(): void {
   if (limit !== null) clearTimeout(limit)
@@ -106,7 +122,9 @@ const iBeacon = {
   connectSearch(uuid: string, callback: (found: boolean, beacon: Beacon | null) => void, language: string): void {
     const say = (k: Step | 'timeout') => (language === 'en' ? TOASTS[k].en : TOASTS[k].zh)
     const wanted = new Set([uuid, uuid.toUpperCase(), uuid.toLowerCase()])
+    const mine = ++epoch
     void prepare([uuid]).then((failed) => {
+      if (!stillCurrent(mine, failed)) return
       if (failed) {
         ui.hideLoading()
         callback(false, null)
@@ -139,7 +157,9 @@ const iBeacon = {
    * a message when a preparation step failed.
    */
   inventorySearch(target: BeaconTarget, callback: (found: boolean, detail: string | null) => void): void {
+    const mine = ++epoch
     void prepare([target.beaconUuid]).then((failed) => {
+      if (!stillCurrent(mine, failed)) return
       if (failed) return callback(false, TOASTS[failed].zh)
       let answered = false
       install((update) => {
@@ -168,7 +188,9 @@ const iBeacon = {
    * over after every processed update until `stop`.
    */
   allInventorySearch(uuids: string[], callback: (ok: boolean, payload: RankedRead | string) => void): void {
+    const mine = ++epoch
     void prepare(uuids).then((failed) => {
+      if (!stillCurrent(mine, failed)) return
       if (failed) return callback(false, TOASTS[failed].zh)
       const live = new Map<string, Beacon>()
       let lastRead = Date.now()
@@ -194,8 +216,11 @@ const iBeacon = {
     })
   },
 
-  /** Ends beacon discovery, and a pending time-out with it; a failure is not reported. */
+  /** Ends beacon discovery, with the running search's handler and time-out; a failure is not reported. */
   stop(): void {
+    stoppedAt = ++epoch
+    detach?.()
+    detach = null
     cancelLimit()
     beacons.stopDiscovery().catch(() => undefined)
   },
