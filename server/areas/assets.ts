@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { HOUSEHOLD_TYPES } from './classes'
 
 // Items of a household. A household may hold 100,000 of them: every list the
 // app asks for (by class, position, owner, due date, tag) has an index that
@@ -175,9 +176,10 @@ export interface ClassNode {
 }
 
 function repository(db: DB) {
-  const typesOf = db.prepare<[number], TypeRow>(
-    `SELECT id, level, parent_id, name FROM asset_types
-      WHERE (household_id IS NULL OR household_id = ?) AND hidden = 0
+  // Hidden classes stay out of the pickers; the order is the household's own.
+  const typesOf = db.prepare<{ household: number }, TypeRow>(
+    `SELECT id, level, parent_id, name FROM ${HOUSEHOLD_TYPES}
+      WHERE hidden = 0
       ORDER BY level, sort, id`,
   )
   const typeById = db.prepare<[number, number], TypeRow>(
@@ -330,7 +332,7 @@ function register(app: FastifyInstance, svc: Services): void {
     const flags = new Set(body.dataFlag)
     const data: Record<string, unknown> = {}
     if (flags.has('position')) data.positionArray = repo.positionsOf.all(caller.householdId)
-    if (flags.has('type')) data.typeArray = classTree(repo.typesOf.all(caller.householdId))
+    if (flags.has('type')) data.typeArray = classTree(repo.typesOf.all({ household: caller.householdId }))
     if (flags.has('homeuser')) {
       data.userArray = repo.membersOf.all(caller.householdId).map((u) => ({
         id: u.id,

@@ -1,6 +1,7 @@
 import type { Area } from './area'
 import { account } from './account'
 import { assets } from './assets'
+import { classes } from './classes'
 import { device } from './device'
 import { deviceTools } from './deviceTools'
 import { handheld } from './handheld'
@@ -13,4 +14,4 @@ import { search } from './search'
 import { tags } from './tags'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes]
