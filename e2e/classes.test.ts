@@ -45,9 +45,6 @@ const toast = (page: Page) => page.locator('.van-toast').last()
 
 test('classes: add with an icon, rename, hide, reorder by drag, second and third levels, delete', async () => {
   const { page, errors, context } = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
-  // The built-in class icons are served by the home tab's work; until then they answer 404.
-  const missing: string[] = []
-  page.on('response', (r) => r.status() === 404 && missing.push(r.url()))
   await logIn(page)
   await page.goto('about:blank')
   await page.goto(server.url + '#/my/itemClass/classOnePage')
@@ -157,7 +154,6 @@ test('classes: add with an icon, rename, hide, reorder by drag, second and third
   await page.locator('.van-dialog', { hasText: 'Do you want to delete this category' }).locator('.van-dialog__confirm').click()
   await expect.poll(() => rowNames(page)).toEqual(['衣物', '书籍', '药品', '证件', '数码', '日用'])
   expect(ownClasses()).toEqual([])
-  expect(missing.filter((url) => !/\/ShowPositionPicture\/class-[a-z]+\.png$/.test(url))).toEqual([])
-  expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([])
+  expect(errors).toEqual([])
   await context.close()
 })
