@@ -12,6 +12,7 @@ import { positions } from './positions'
 import { recognition } from './recognition'
 import { search } from './search'
 import { tags } from './tags'
+import { simCard } from './simCard'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard]
