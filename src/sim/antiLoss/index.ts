@@ -13,6 +13,9 @@ let current: SimAntiLossTag[] | null = null
 export function runAntiLossTags(): SimAntiLossTag[] {
   if (!current) {
     current = RUN_TAG_NAMES.map((name) => new SimAntiLossTag({ name }))
+    // Switched off until the tester switches one on in the panel, so that they do
+    // not crowd the nearby-device lists of runs that have nothing to do with them.
+    for (const tag of current) tag.advertising = false
     for (const tag of current) simRadio.add(tag)
     if (typeof window !== 'undefined') {
       const w = window as unknown as { __tidewellSim?: Record<string, unknown> }
