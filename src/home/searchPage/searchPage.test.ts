@@ -78,6 +78,11 @@ afterEach(() => {
 })
 
 describe('opening', () => {
+  test('opened for the books class, the very first search carries the reading status', async () => {
+    await open({ oneLevel: '2' })
+    expect(bodies[0]).toMatchObject({ classAld: 2, readyStatus: '' })
+  })
+
   test('query values set the first search; a class id that is no number counts as none', async () => {
     await open({ keywords: 'a&b=c#%', oneLevel: 'x' })
     expect(lastBody()).toMatchObject({ pageNumber: 1, pageSize: 10, keyWords: 'a&b=c#%', classAld: '' })
