@@ -60,7 +60,6 @@ export default async function bench(): Promise<BenchResult[]> {
       })
     }
   })()
-  db.exec('ANALYZE')
 
   const t = tree[0]
   const cases: [string, Record<string, unknown>][] = [
@@ -77,6 +76,7 @@ export default async function bench(): Promise<BenchResult[]> {
     ['rare keyword', { keyWords: RARE }],
     ['keyword found nowhere', { keyWords: 'zz%&=#' }],
     ['two-letter keyword found nowhere (a scan of every name)', { keyWords: 'qz' }],
+    ['two-letter keyword found nowhere in one class', { keyWords: 'qz', classAld: 4 }],
     ['keyword, class and bound together', { keyWords: 'coat', classAld: 1, state: 1 }],
   ]
 

@@ -232,9 +232,12 @@ export function searcher(db: DB) {
       where.push("a.name LIKE @pattern ESCAPE '\\'")
     }
     if (q.lastId !== null) where.push('a.id < @lastId')
+    // A short keyword alone scans every name: in the names index, not row by row in the table.
+    const scansNames =
+      q.keyWords !== '' && [...q.keyWords].length < 3 && q.classA === null && q.classB === null && q.classC === null && q.master === null && q.day === null && q.state === null
     const sql = `SELECT a.id, a.name, a.file, p.name AS position_name, a.epc, a.tid, a.has_reader, a.end_date, a.create_date,
                         a.class_a_id, a.class_b_id, a.class_c_id, a.master_id
-                   FROM assets a LEFT JOIN positions p ON p.id = a.position_id
+                   FROM assets a ${scansNames ? 'INDEXED BY assets_household_names' : ''} LEFT JOIN positions p ON p.id = a.position_id
                   WHERE ${where.join(' AND ')}
                   ORDER BY a.id DESC LIMIT @size OFFSET @offset`
     let stmt = cache.get(sql)
