@@ -8,6 +8,7 @@ let s: Awaited<ReturnType<typeof testServer>>
 let token: string
 let otherToken: string
 let home: number
+let me: string
 let otherHome: number
 
 const FL = (op: string) => `/APP/FirstLevel/${op}`
@@ -17,7 +18,9 @@ const en = (path: string) => `${path}?language=en`
 beforeAll(async () => {
   s = await testServer()
   token = await s.login()
-  home = (s.svc.db.prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h
+  const demo = s.svc.db.prepare("SELECT id, household_id AS h FROM users WHERE account = 'demo'").get() as { id: number; h: number }
+  home = demo.h
+  me = String(demo.id)
   otherHome = createHousehold(s.svc.db, 'other')
   otherToken = issueToken(s.svc.db, createUser(s.svc.db, 'other', 'X', otherHome))
 })
@@ -37,7 +40,7 @@ describe('first-level classes', () => {
     const list = await firstLevels()
     expect(list.map((c) => c.name)).toEqual(['衣物', '书籍', '药品', '证件', '数码', '日用', 'Tools'])
     expect(list.find((c) => c.firstLevelId === 3)).toMatchObject({ count: 1, state: 0, createBy: 'root', icon: 'class-medicine.png' })
-    expect(list.at(-1)).toEqual({ firstLevelId: tools, name: 'Tools', icon: 'a1.png', count: 0, state: 0, createBy: 'demo' })
+    expect(list.at(-1)).toEqual({ firstLevelId: tools, name: 'Tools', icon: 'a1.png', count: 0, state: 0, createBy: me })
     expect((await firstLevels(otherToken)).map((c) => c.name)).not.toContain('Tools')
   })
 
@@ -154,10 +157,10 @@ describe('second and third levels', () => {
 
     expect(await otherLevels(4)).toEqual([
       {
-        id: travel, name: 'Travel docs', state: 0, count: 1, createBy: 'demo',
+        id: travel, name: 'Travel docs', state: 0, count: 1, createBy: me,
         children: [
-          { id: visas, name: 'Visas', state: 0, count: 1, createBy: 'demo' },
-          { id: empty, name: 'Empty', state: 1, count: 0, createBy: 'demo' },
+          { id: visas, name: 'Visas', state: 0, count: 1, createBy: me },
+          { id: empty, name: 'Empty', state: 1, count: 0, createBy: me },
         ],
       },
     ])

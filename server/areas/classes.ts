@@ -38,6 +38,9 @@ export const HOUSEHOLD_TYPES = `(
    WHERE t.household_id IS NULL OR t.household_id = @household)`
 
 const BUILT_IN = 'root'
+// A household's own classes carry their creator's user id: an account may be
+// named anything, "root" too, and must not make its classes look built in.
+const creator = (caller: Caller) => String(caller.userId)
 
 const texts = {
   noClass: { zh: '分类不存在', en: 'No such category', ja: 'その分類はありません' },
@@ -226,7 +229,7 @@ function register(app: FastifyInstance, svc: Services): void {
   defineOp<FirstBody>(app, svc, { name: 'AddFirstAssetType', area: 'FirstLevel', body: firstBody }, ({ body, caller, lang }) => {
     const icon = iconOf(body.icon, lang)
     const text = firstLevelName(body.firstLevelName, lang)
-    const id = tx(() => repo.add(caller.householdId, 1, null, text, icon, caller.account))
+    const id = tx(() => repo.add(caller.householdId, 1, null, text, icon, creator(caller)))
     return ok({ firstLevelId: id }, say(lang, texts.added))
   })
 
@@ -298,7 +301,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller, lang }) => {
       const first = classOf(body.firstLevelId, caller, lang, 1)
       const text = subLevelName(body.secondLevelName, lang)
-      const id = tx(() => repo.add(caller.householdId, 2, first.id, text, '', caller.account))
+      const id = tx(() => repo.add(caller.householdId, 2, first.id, text, '', creator(caller)))
       return ok({ secondLevelId: id }, say(lang, texts.added))
     },
   )
@@ -344,7 +347,7 @@ function register(app: FastifyInstance, svc: Services): void {
       const first = classOf(body.firstLevelId, caller, lang, 1)
       const second = classOf(body.secondLevelId, caller, lang, 2, first.id)
       const text = subLevelName(body.threeLevelName, lang)
-      const id = tx(() => repo.add(caller.householdId, 3, second.id, text, '', caller.account))
+      const id = tx(() => repo.add(caller.householdId, 3, second.id, text, '', creator(caller)))
       return ok({ newType: { threeLevelId: id, threeLevelName: text } }, say(lang, texts.added))
     },
   )
