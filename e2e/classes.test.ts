@@ -91,24 +91,26 @@ test('classes: add with an icon, rename, hide, reorder by drag, second and third
   const res = await server.app.inject({ method: 'POST', url: '/APP/FirstLevel/GetHomeData', headers: { token: issueToken(db(), demo) } })
   expect(res.json().data.parentTypeArray.map((c: { name: string }) => c.name)).not.toContain('数码')
 
-  // Dragged by its handle from the last place to the first.
-  const handle = row(page, 'Hardware').locator('[data-row-handle]')
-  await handle.scrollIntoViewIfNeeded()
+  // Dragged by its handle from the first place to the last (the simulator's
+  // button sits over the bottom row's handle).
+  const handle = row(page, '衣物').locator('[data-row-handle]')
   const from = (await handle.boundingBox())!
   const list = (await firstPage(page).locator('[data-quillrow]').boundingBox())!
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(600)
-  // Resting near the top edge scrolls the list up under the row.
-  await page.mouse.move(from.x + from.width / 2, list.y + 20, { steps: 12 })
-  await page.waitForTimeout(1500)
+  // The row lifts once the long press has been held.
+  await firstPage(page).locator('[data-row-floating]').waitFor()
+  // Resting near the bottom edge scrolls the list on under the row.
+  await page.mouse.move(from.x + from.width / 2, list.y + list.height - 20, { steps: 12 })
+  await expect.poll(() => row(page, 'Hardware').getAttribute('style')).toContain('translateY(500px)')
   await page.mouse.up()
-  await expect.poll(() => rowNames(page)).toEqual(['Hardware', '衣物', '书籍', '药品', '证件', '数码', '日用'])
+  const dropped = ['书籍', '药品', '证件', '数码', '日用', 'Hardware', '衣物']
+  await expect.poll(() => rowNames(page)).toEqual(dropped)
   await expect.poll(() => page.locator('.van-toast', { hasText: 'Modified successfully!' }).count()).toBe(1)
   // The order is the household's: reopening the page shows it from the back end.
   await page.reload()
   await firstPage(page).locator('[data-row]').first().waitFor()
-  expect(await rowNames(page)).toEqual(['Hardware', '衣物', '书籍', '药品', '证件', '数码', '日用'])
+  expect(await rowNames(page)).toEqual(dropped)
 
   // Its lower levels.
   await row(page, 'Hardware').locator('[data-row-name]').click()
@@ -152,7 +154,7 @@ test('classes: add with an icon, rename, hide, reorder by drag, second and third
   await row(page, 'Hardware').locator('[data-row-edit]').click()
   await page.locator('.van-action-sheet__item', { hasText: 'Delete' }).click()
   await page.locator('.van-dialog', { hasText: 'Do you want to delete this category' }).locator('.van-dialog__confirm').click()
-  await expect.poll(() => rowNames(page)).toEqual(['衣物', '书籍', '药品', '证件', '数码', '日用'])
+  await expect.poll(() => rowNames(page)).toEqual(dropped.filter((n) => n !== 'Hardware'))
   expect(ownClasses()).toEqual([])
   expect(errors).toEqual([])
   await context.close()
