@@ -148,6 +148,9 @@ test('Wi-Fi set-up and SIM binding on the linked handheld', async () => {
   await expect.poll(() => lastToast(page), { timeout: 10_000 }).toContain('绑定成功')
   expect(await page.evaluate(() => localStorage.getItem('tidewell.SIM'))).toBe('13912345678')
   expect(await page.evaluate(() => (window as unknown as SimWindow).__tidewellSim.handheld.sim?.phone)).toBe('13912345678')
+  // The handheld registered the number with the back end itself, for this account's handheld.
+  const bound = server.svc.db.prepare("SELECT b.phone_number FROM device_bindings b JOIN users u ON u.id = b.user_id WHERE u.account = 'demo'").get()
+  expect(bound).toEqual({ phone_number: '13912345678' })
 
   expect(errors).toEqual([])
   await context.close()

@@ -108,6 +108,8 @@ export class SimHandheld implements SimPeripheral {
   simCard: boolean
   simResult: number
   faults: HandheldFaults = {}
+  /** Registers a SIM number over the handheld's own network and answers the result it reports; without one, `simResult`. */
+  simRegistrar: ((r: { url: string; phone: string; token: string; deviceName: string }) => Promise<number>) | null = null
   readonly services: SimGattService[]
   brokenServices: Set<string>
 
@@ -318,10 +320,21 @@ export class SimHandheld implements SimPeripheral {
         this.wifi = { ssid: String(m.ssid ?? ''), password: String(m.password ?? '') }
         this.sendJson({ action: 'wifi_info', result: 1 })
         break
-      case 'bind_sim':
-        this.sim = { phone: String(m.phone_number ?? ''), url: String(m.url ?? '') }
-        this.sendJson({ action: 'bind_sim', result: this.simCard ? this.simResult : -2 })
+      case 'bind_sim': {
+        const sim = { phone: String(m.phone_number ?? ''), url: String(m.url ?? '') }
+        this.sim = sim
+        if (!this.simCard) this.sendJson({ action: 'bind_sim', result: -2 })
+        else if (!this.simRegistrar) this.sendJson({ action: 'bind_sim', result: this.simResult })
+        else {
+          // The handheld registers the number with the back end itself and answers with how that went.
+          const token = typeof this.token?.token === 'string' ? this.token.token : ''
+          this.simRegistrar({ ...sim, token, deviceName: this.name }).then(
+            (result) => this.sendJson({ action: 'bind_sim', result }),
+            () => this.sendJson({ action: 'bind_sim', result: 3 }),
+          )
+        }
         break
+      }
       case 'token_get':
         this.token = { token: m.token, name: m.name }
         this.sendJson({ action: 'token_get', result: 1 })
