@@ -29,7 +29,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Some fields take a number or its text (ids the app sends either way).
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   })
 
   // Request lines only: bodies, headers and query values may carry secrets.
