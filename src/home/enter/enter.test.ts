@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PageStack from '@/platform/nav/PageStack.vue'
@@ -67,10 +67,6 @@ async function openEntry(query: Record<string, string | number> = {}) {
 beforeAll(async () => {
   await Promise.all([import('./enter.vue'), import('../cropping/cropping.vue')])
 }, 60_000)
-
-// Vant's title bar measures itself again up to 300 ms after it mounts; the
-// window must still be there when it does.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 beforeEach(async () => {
   setLanguage('en')

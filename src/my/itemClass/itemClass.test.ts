@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PageStack from '@/platform/nav/PageStack.vue'
@@ -69,10 +69,6 @@ async function cutAt20(sel: string) {
 beforeAll(async () => {
   await import('./itemClass.vue')
 }, 60_000)
-
-// Vant's title bar measures itself again up to 300 ms after it mounts; the
-// window must still be there when it does.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 beforeEach(async () => {
   setLanguage('en')
