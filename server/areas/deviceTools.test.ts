@@ -1,4 +1,5 @@
 // @vitest-environment node
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -25,12 +26,14 @@ areas.push({
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firmware-'))
 const list: FirmwareEntry[] = [
-  { version: 'QF-02S_V3.1.0', filePath: '/fw/qf02s/3.1.0/app.bin', md5: 'a1', totalSize: 300 },
+  { version: 'QF-02S_V3.1.0', filePath: '/fw/qf02s/3.1.0/app.bin', md5: 'a1', totalSize: 300, file: 'app-3.1.0.txt' },
   { version: 'QF-02S_V3.0.2', filePath: '/fw/qf02s/3.0.2/app.bin', md5: 'a2', totalSize: 200 },
   { version: 'QF-02_V2.10.0', filePath: '/fw/qf02/2.10.0/app.bin', md5: 'b1', totalSize: 100 },
 ]
 const listFile = path.join(dir, 'firmware.json')
 fs.writeFileSync(listFile, JSON.stringify(list))
+fs.writeFileSync(path.join(dir, 'app-3.1.0.txt'), 'version:QF-02S_V3.1.0\nQUJD')
+fs.writeFileSync(path.join(dir, 'secret.txt'), 'not firmware')
 
 let s: Awaited<ReturnType<typeof testServer>>
 let plain: Awaited<ReturnType<typeof testServer>>
@@ -86,6 +89,41 @@ describe('checkUpdate', () => {
     expect(() => readFirmwareList(path.join(dir, 'missing.json'))).toThrow(/cannot be read/)
     expect(readFirmwareList(undefined)).toEqual([])
     expect(newerFirmware(list, 'QF')).toEqual([])
+  })
+})
+
+describe('getEncryptedFile2', () => {
+  const fetch = async (server: typeof s, body: unknown, t?: string) =>
+    server.app.inject({ method: 'POST', url: '/APP/FirstLevel/getEncryptedFile2', payload: body as object, headers: t ? { token: t } : {} })
+
+  test('a listed file comes back as its bare text', async () => {
+    const res = await fetch(s, { filePath: '/fw/qf02s/3.1.0/app.bin' }, token)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toBe('version:QF-02S_V3.1.0\nQUJD')
+  })
+
+  test.each([
+    ['a listed entry without a file', { filePath: '/fw/qf02s/3.0.2/app.bin' }],
+    ['a path the list does not name, even one that points at a file beside it', { filePath: 'secret.txt' }],
+    ['a climbing path', { filePath: '../firmware.json' }],
+    ['no path', {}],
+  ])('%s answers "204"', async (_n, body) => {
+    expect((await fetch(s, body, token)).body).toBe('204')
+  })
+
+  test('needs a log-in', async () => {
+    expect(JSON.parse((await fetch(s, { filePath: '/fw/qf02s/3.1.0/app.bin' })).body)).toMatchObject({ result: 257 })
+  })
+
+  test('the shipped development list names readable files with their true digests', () => {
+    const dev = readFirmwareList(path.join(import.meta.dirname, '..', 'firmware', 'dev.json'))
+    expect(dev.length).toBeGreaterThan(0)
+    for (const e of dev) {
+      const text = fs.readFileSync(e.file!, 'utf8')
+      expect(crypto.createHash('md5').update(text).digest('hex')).toBe(e.md5)
+      expect(Buffer.byteLength(text)).toBe(e.totalSize)
+      expect(e.filePath.length).toBeGreaterThan(84)
+    }
   })
 })
 

@@ -17,6 +17,8 @@ export interface FirmwareEntry {
   filePath: string
   md5: string
   totalSize: number
+  /** Where the content sits on this machine, relative to the list's folder; an entry without it cannot be fetched. */
+  file?: string
 }
 
 /** What the app gets for each newer file. */
@@ -68,7 +70,8 @@ function isEntry(v: unknown): v is FirmwareEntry {
     typeof e.md5 === 'string' &&
     typeof e.totalSize === 'number' &&
     Number.isFinite(e.totalSize) &&
-    e.totalSize >= 0
+    e.totalSize >= 0 &&
+    (e.file === undefined || typeof e.file === 'string')
   )
 }
 
@@ -88,7 +91,27 @@ export function readFirmwareList(file: string | undefined): FirmwareEntry[] {
   if (!Array.isArray(parsed) || !parsed.every(isEntry)) {
     throw new Error(`firmware list ${file} must be a list of {version, filePath, md5, totalSize}`)
   }
-  return parsed
+  const dir = path.dirname(path.resolve(file))
+  return parsed.map((e: FirmwareEntry) => (e.file === undefined ? e : { ...e, file: path.resolve(dir, e.file) }))
+}
+
+/** The answer for a file the back end cannot give; the app knows it by this text. */
+export const FILE_FAILED = '204'
+
+/**
+ * The content of a listed file as text. Only files of the list are given out,
+ * by the exact path the list names: a path from the request never reaches the
+ * file system.
+ */
+export function firmwareContent(list: FirmwareEntry[], filePath: string): string {
+  const entry = list.find((e) => e.filePath === filePath)
+  if (!entry?.file) return FILE_FAILED
+  try {
+    return fs.readFileSync(entry.file, 'utf8')
+  } catch (err) {
+    console.error(`firmware file of ${filePath} cannot be read:`, (err as Error).message)
+    return FILE_FAILED
+  }
 }
 
 function hasColumns(db: DB, table: string, columns: string[]): boolean {
@@ -106,6 +129,7 @@ export interface TagAssetInfo {
 
 const CODE = { type: 'string', maxLength: 128 }
 const tagBody = { type: 'object', properties: { tid: CODE, epc: CODE } }
+const fileBody = { type: 'object', properties: { filePath: { type: 'string', maxLength: 1024 } } }
 const updateBody = { type: 'object', properties: { version: { type: 'string', maxLength: 128 }, software_ver: { type: 'string', maxLength: 128 } } }
 
 /** Fixed pictures of the device pages that the back end serves from "ShowSystemPicture". */
@@ -129,6 +153,11 @@ function register(app: FastifyInstance, svc: Services): void {
     const resultData = newerFirmware(firmware, body.version ?? '')
     // The app reads the list beside the envelope's fields.
     return { ...ok({ resultData }), resultData }
+  })
+
+  defineOp<{ filePath?: string }>(app, svc, { name: 'getEncryptedFile2', area: 'FirstLevel', body: fileBody }, ({ body, reply }) => {
+    // The content goes out as the bare text, the way the handheld takes it.
+    return reply.type('text/plain; charset=utf-8').send(firmwareContent(firmware, body.filePath ?? '')) as never
   })
 
   // Items live in their own area; until its table exists no tag is bound.

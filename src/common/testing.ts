@@ -18,7 +18,8 @@ import { useUi } from '../platform/ui'
 import { recordingUi } from '../platform/ui/record'
 import { SimHandheld, type HandheldOptions } from '../sim/handheld/handheld'
 
-type Answer = Record<string, unknown> | ((body: any) => Record<string, unknown>)
+/** A record is merged into a success envelope; a text goes out as the bare reply body. */
+type Answer = Record<string, unknown> | string | ((body: any) => Record<string, unknown> | string)
 
 /** Long enough for a first connection and its handshake to finish. */
 export const CONNECTED_AFTER = 5000
@@ -71,6 +72,7 @@ export function deviceRig(opts: HandheldOptions & { answers?: Record<string, Ans
     const name = new URL(req.url, 'http://localhost').pathname.split('/').pop() ?? ''
     const a = routes[name]
     const body = typeof a === 'function' ? a(req.data) : a
+    if (typeof body === 'string') return { body }
     return { body: { result: 0, code: 200, data: null, description: 'success', ...body } }
   })
   useHttp(http)

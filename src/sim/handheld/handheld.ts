@@ -57,6 +57,8 @@ export interface FirmwareFile {
   totalSize: number
   packets: number
   ok: boolean
+  /** The version the image brings, from its first line "version:<text>"; images without that line bring none. */
+  version?: string
 }
 
 export interface ReceivedFrame {
@@ -353,9 +355,13 @@ export class SimHandheld implements SimPeripheral {
       case 'upgrade':
         this.takeUpgrade(m)
         break
-      case 'finishUpgrade':
+      case 'finishUpgrade': {
         this.upgraded = this.firmware.length > 0 && this.firmware.every((f) => f.ok)
+        // Installed firmware answers the next version question with its own version.
+        const brought = [...this.firmware].reverse().find((f) => f.version)?.version
+        if (this.upgraded && brought) this.version = brought
         break
+      }
     }
   }
 
@@ -364,7 +370,9 @@ export class SimHandheld implements SimPeripheral {
     if (pno === -1) {
       const digest = bytesToHex(md5(utf8ToBytes(this.packs.join(''))))
       const ok = !this.packsBroken && typeof m.md5 === 'string' && m.md5.toLowerCase() === digest
+      const header = /^version:([^\n]+)\n/.exec(this.packs.join(''))
       this.firmware.push({
+        version: ok && header ? header[1] : undefined,
         path: typeof m.path === 'string' ? m.path : undefined,
         md5: String(m.md5 ?? ''),
         totalSize: Number(m.totalSize),
