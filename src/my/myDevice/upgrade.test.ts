@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ref } from 'vue'
+import type { ReaderCallback } from '@/common/CRP/CrpReader'
 import { deviceRig, releaseRig, type DeviceRig } from '@/common/testing'
 import { setLanguage } from '@/languages/i18n'
 import { useWakeLock } from '@/platform/wakelock'
@@ -147,7 +148,7 @@ describe('the upgrade', () => {
   test('a closing record that does not complete in 5 s starts the upgrade again; its late answer moves nothing', async () => {
     const s = await setup()
     await offered(s)
-    let late: ((v: unknown) => void) | null = null
+    let late: ReaderCallback | null = null
     vi.spyOn(s.rig.reader, 'decryptionFile').mockImplementationOnce((_md5, _path, _size, cb) => {
       late = cb
     })

@@ -81,6 +81,8 @@ function hasValue(v: ReaderValue): v is { value: unknown } & Record<string, unkn
 export interface UpgradeOptions {
   /** Whether the page's handheld record shows a live link. */
   linked: () => boolean
+  /** Told of each version the handheld answered and the files the back end listed for it. */
+  onChecked?: (answer: Record<string, unknown>, files: FirmwareFile[]) => void
 }
 
 /**
@@ -133,11 +135,12 @@ export function useFirmwareUpgrade(opts: UpgradeOptions) {
     reader().FindVersion((value: ReaderValue) => {
       // The write's own completion carries no version.
       if (!hasValue(value)) return
-      void ask(String(value.value))
+      void ask(value)
     })
   }
 
-  async function ask(version: string): Promise<void> {
+  async function ask(answer: Record<string, unknown>): Promise<void> {
+    const version = String(answer.value)
     let res: (ApiResult & { resultData?: unknown }) | null
     try {
       res = await api.common.checkUpdate({ version, software_ver: '' })
@@ -154,6 +157,7 @@ export function useFirmwareUpgrade(opts: UpgradeOptions) {
       toast(t('my.myDevice.serveErrorPoint'))
       return
     }
+    opts.onChecked?.(answer, list)
     DIPkg(list)
   }
 
