@@ -37,3 +37,14 @@ export function guideTarget(mode: string, entry: GuideEntry): { route: string; q
   if (mode === '2') return { route: '/my/myDevice/guide', query: { QF: entry.QF, name: entry.name } }
   return null
 }
+
+/**
+ * The ten step pictures of a model's picture guide on the host's root. The two
+ * 2.0 models share one picture set, which has no Japanese folder.
+ */
+export function guidePictures(base: string, QF: string, lang: string): { src: string }[] {
+  const secondSet = QF === 'QF-02-C' || QF === 'QF-02S-C'
+  const folder = lang === 'en' ? '/en/' : lang === 'japan' ? (secondSet ? '/en/' : '/ja/') : '/cn/'
+  const ext = secondSet ? '.jpg' : '.png'
+  return Array.from({ length: 10 }, (_, i) => ({ src: base + folder + (i + 1) + ext }))
+}
