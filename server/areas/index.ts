@@ -9,6 +9,7 @@ import { help } from './help'
 import { home } from './home'
 import { lookups } from './lookups'
 import { pictures } from './pictures'
+import { plans } from './plans'
 import { positions } from './positions'
 import { recognition } from './recognition'
 import { search } from './search'
@@ -16,4 +17,4 @@ import { tags } from './tags'
 import { simCard } from './simCard'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans]
