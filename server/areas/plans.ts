@@ -173,7 +173,7 @@ function repository(svc: Services) {
     ),
     one: db.prepare<[number, number], PlanRecord>('SELECT * FROM plans WHERE id = ? AND household_id = ?'),
     remove: db.prepare<[number, number]>('DELETE FROM plans WHERE id = ? AND household_id = ?'),
-    onDays: db.prepare<[number, string, string, string], PlanRecord & { done: number }>(
+    onDays: db.prepare<[string, number, string, string], PlanRecord & { done: number }>(
       `SELECT p.*, EXISTS (SELECT 1 FROM plan_done d WHERE d.plan_id = p.id AND d.day = ?) AS done
          FROM plans p WHERE p.household_id = ? AND p.first_day <= ? AND p.last_day >= ? ORDER BY p.start_time, p.id`,
     ),
