@@ -179,6 +179,8 @@ test('in plan pick mode a tapped row goes back to the page that opened the list,
   await logIn(page)
   await page.goto(server.url + '#/plan/newPlan/newPlan')
   await page.waitForFunction(() => !!(window as unknown as EventWindow).__tidewellEvents)
+  // The editor drops every picker listener when it shows: listen only once it is up.
+  await page.locator('[data-new-plan]').waitFor()
   await page.evaluate(() => (window as unknown as EventWindow).__tidewellEvents!.listen('assoItemsAction'))
   // The plan editor opens the list with these values.
   await page.evaluate(() => {

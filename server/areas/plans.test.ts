@@ -112,3 +112,9 @@ describe('plans', () => {
     expect((await day('2024-07-01')).lists[0]).toMatchObject({ id, states: 0, name: 'Pills' })
   })
 })
+
+test('the member option list names the caller’s household only', async () => {
+  const r = await s.post('GetOptionList', { dataFlag: ['homeuser'] }, token)
+  expect(r.data.userArray).toEqual([{ id: me, name: 'demo', isMe: true, headImg: '' }])
+  expect((await s.post('GetOptionList', { dataFlag: ['homeuser'] }, other)).data.userArray.map((u: { id: number }) => u.id)).toEqual([theirMember])
+})

@@ -196,6 +196,9 @@ function repository(svc: Services) {
     membersOf: db.prepare<[number], { id: number; name: string; nickname: string }>(
       'SELECT u.id, u.name, u.nickname FROM plan_members m JOIN users u ON u.id = m.user_id WHERE m.plan_id = ? ORDER BY m.sort',
     ),
+    householdMembers: db.prepare<[number], { id: number; name: string; nickname: string; avatar_url: string }>(
+      'SELECT id, name, nickname, avatar_url FROM users WHERE household_id = ? ORDER BY id',
+    ),
     markDone: db.prepare<[number, string]>('INSERT OR IGNORE INTO plan_done (plan_id, day) VALUES (?, ?)'),
   }
 }
@@ -389,6 +392,19 @@ function register(app: FastifyInstance, svc: Services): void {
       .map((p) => row(p))
     return ok({ lists })
   })
+
+  // The members a plan may remind: the caller's household only.
+  defineOp<{ dataFlag: string[] }>(
+    app,
+    svc,
+    { name: 'GetOptionList', body: { type: 'object', required: ['dataFlag'], properties: { dataFlag: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 20 } } } } },
+    ({ body, caller }) => {
+      const data: Record<string, unknown> = {}
+      if (body.dataFlag.includes('homeuser'))
+        data.userArray = repo.householdMembers.all(caller.householdId).map((u) => ({ id: u.id, name: u.nickname || u.name, isMe: u.id === caller.userId, headImg: u.avatar_url }))
+      return ok(data)
+    },
+  )
 
   defineOp<{ id: Id; date: string }>(
     app,
