@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { api } from '@/common/api'
+import { i18n, setLanguage } from '@/languages/i18n'
+import { useCalendar } from '@/platform/calendar'
+import { simCalendar } from '@/platform/calendar/sim'
+import { events } from '@/platform/events'
+import { getCurrentPages, navigateBack, reLaunch, settled } from '@/platform/nav'
+import PageStack from '@/platform/nav/PageStack.vue'
+import { registerPage } from '@/platform/nav/registry'
+import { resetStack } from '@/platform/nav/stack'
+import { storage } from '@/platform/storage'
+import { useUi } from '@/platform/ui'
+import { recordingUi } from '@/platform/ui/record'
+
+const blank = async () => ({ default: defineComponent({ render: () => h('div') }) })
+for (const route of ['plan/datePage/datePage', 'plan/addCategory/addCategory', 'plan/timePage/timePage', 'plan/member/member', 'pages/index/index', 't/tab/tab']) registerPage(route, blank)
+
+const saved = { ...api.common }
+let wrapper: VueWrapper
+let ui: ReturnType<typeof recordingUi>
+const flush = async () => {
+  for (let i = 0; i < 4; i++) {
+    await settled()
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await nextTick()
+  }
+}
+const editor = () => wrapper.findAll('[data-route="plan/newPlan/newPlan"]').at(-1)!
+const top = () => getCurrentPages().at(-1)!
+
+async function open(query: string) {
+  setLanguage('en')
+  wrapper = mount(PageStack, { global: { plugins: [i18n] }, attachTo: document.body })
+  await reLaunch('/t/tab/tab')
+  await flush()
+  const { navigateTo } = await import('@/platform/nav')
+  await navigateTo('/plan/newPlan/newPlan' + query)
+  await flush()
+}
+
+beforeEach(() => {
+  ui = recordingUi()
+  useUi(ui)
+  resetStack()
+  events.reset()
+  storage.remove('addRadioList')
+})
+afterEach(() => {
+  vi.useRealTimers()
+  wrapper?.unmount()
+  resetStack()
+  Object.assign(api.common, saved)
+  useCalendar(null)
+})
+
+describe('plan editor', () => {
+  test('a picker left without an answer leaves no listener; the next answer is taken once', async () => {
+    await open('?type=add')
+    await editor().find('[data-np-date]').trigger('click')
+    await flush()
+    expect(top().route).toBe('plan/datePage/datePage')
+    expect(events.count('getRemindDate')).toBe(1)
+    await navigateBack()
+    await flush()
+    expect(events.count('getRemindDate')).toBe(0)
+    await editor().find('[data-np-date]').trigger('click')
+    await flush()
+    events.emit('getRemindDate', JSON.stringify({ today: '2024/05/01', starDate: '2024/05/03', endDate: '2024/05/10' }))
+    events.emit('getRemindDate', JSON.stringify({ today: '2024/05/01', starDate: null, endDate: null }))
+    await navigateBack()
+    await flush()
+    expect(editor().find('[data-np-date]').text()).toContain('2024/05/03~2024/05/10')
+  })
+
+  test('a type name already listed is refused half a second later; a new one is kept for the next visit', async () => {
+    await open('?type=add')
+    vi.useFakeTimers()
+    await editor().find('[data-np-add-type]').trigger('click')
+    await flush()
+    expect(top().options).toEqual({ name: 'schedulePlan', color: '#D456C6' })
+    events.emit('addPlanType', JSON.stringify({ name: 'schedulePlan', color: '#D456C6' }))
+    await navigateBack()
+    await flush()
+    vi.advanceTimersByTime(499)
+    expect(ui.toasts).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(ui.toasts.at(-1)).toMatchObject({ title: 'Name duplication' })
+    await editor().find('[data-np-add-type]').trigger('click')
+    await flush()
+    events.emit('addPlanType', JSON.stringify({ name: 'Garden', color: '#1C3485' }))
+    await navigateBack()
+    await flush()
+    const chips = editor().findAll('[data-np-type]')
+    expect(chips.at(-1)!.text()).toBe('Garden')
+    expect(chips.at(-1)!.classes()).not.toContain('on')
+    expect(JSON.parse(storage.get('addRadioList') as string)).toEqual([{ name: 'Garden', state: false, color: '#1C3485' }])
+  })
+
+  test('in check mode nothing opens a picker or changes', async () => {
+    api.common.PlanDetail = () =>
+      Promise.resolve({
+        result: 0,
+        data: { imageUrl: 'x.png', radiovalue: '其它计划', color: '#348373', name: 'Done', notes: 'n', cmpdDate: '2024/05/03', time: ['08:00'], priority: '重要且紧急', cmpdMember: [{ id: 1, name: 'Ann' }], scrollList: [], readerList: [] },
+      })
+    await open('?id=4&type=check')
+    const e = editor()
+    expect(e.find<HTMLInputElement>('[data-np-title]').element.value).toBe('Done')
+    expect(e.find('[data-np-type].on').text()).toBe('otherPlan')
+    await e.find('[data-np-date]').trigger('click')
+    await e.find('[data-np-members]').trigger('click')
+    await e.findAll('[data-np-type]')[0]!.trigger('click')
+    await flush()
+    expect(top().route).toBe('plan/newPlan/newPlan')
+    expect(e.find('[data-np-type].on').text()).toBe('otherPlan')
+    expect(e.find('[data-np-add-item]').exists()).toBe(false)
+    expect(e.find('[data-np-desc]').attributes('readonly')).toBeDefined()
+    expect(e.find('[data-np-back]').exists()).toBe(true)
+  })
+
+  test('a shared plan is saved as a new plan and ends on the main page, also after a failed calendar insertion', async () => {
+    const cal = simCalendar()
+    cal.refuse = true
+    useCalendar(cal)
+    const sent: unknown[] = []
+    api.common.PlanDetail = () =>
+      Promise.resolve({
+        result: 0,
+        data: { imageUrl: 'p.png', radiovalue: 'Take medicine plan', color: '#ff453a', name: 'Pills', notes: 'after meals', cmpdDate: '2024/05/03', time: ['08:05'], priority: '重要且紧急', cmpdMember: [{ id: 1, name: 'Ann' }], scrollList: [], readerList: [] },
+      })
+    api.common.AddPlan = (body) => {
+      sent.push(body)
+      return Promise.resolve({ result: 0, data: { id: 2 } })
+    }
+    await open('?id=9&type=share')
+    await editor().find('[data-np-release]').trigger('click')
+    await flush()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).not.toHaveProperty('id')
+    expect(ui.modals.map((m) => m.content)).toEqual(['New successfully added', 'Set a calendar reminder?'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['t/tab/tab', 'pages/index/index'])
+  })
+})
