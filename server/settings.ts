@@ -14,6 +14,10 @@ export interface Settings {
   log: boolean
   /** JSON file listing the firmware files handhelds may take; without it no newer firmware exists. */
   firmwareList?: string
+  /** Build number that the update file this back end serves names as the newest. */
+  updateEdition?: number
+  /** Package address that the served update file names. */
+  updatePackage?: string
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -29,5 +33,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     demoPassword: env.TIDEWELL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     log: env.TIDEWELL_LOG === '1',
     firmwareList: env.TIDEWELL_FIRMWARE || undefined,
+    updateEdition: env.TIDEWELL_UPDATE_EDITION ? Number(env.TIDEWELL_UPDATE_EDITION) : undefined,
+    updatePackage: env.TIDEWELL_UPDATE_PACKAGE || undefined,
   }
 }

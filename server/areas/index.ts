@@ -8,6 +8,7 @@ import { handheld } from './handheld'
 import { help } from './help'
 import { home } from './home'
 import { lookups } from './lookups'
+import { people } from './people'
 import { pictures } from './pictures'
 import { plans } from './plans'
 import { positions } from './positions'
@@ -17,4 +18,4 @@ import { tags } from './tags'
 import { simCard } from './simCard'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people]

@@ -1,0 +1,215 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { testServer } from '../testing'
+import { passwordDigest } from '../auth'
+import { codeBook, CODE_ATTEMPTS, RESEND_AFTER_MS } from './people'
+
+let s: Awaited<ReturnType<typeof testServer>>
+beforeAll(async () => (s = await testServer()))
+afterAll(() => s.app.close())
+
+/** The newest code the outbox holds for a contact, read as a mail reader would. */
+function codeFor(contact: string): string {
+  const row = s.svc.db.prepare('SELECT body FROM code_outbox WHERE contact = ? ORDER BY id DESC LIMIT 1').get(contact) as { body: string } | undefined
+  return /\d{6}/.exec(row?.body ?? '')?.[0] ?? ''
+}
+
+const en = (op: string) => `/APP/UNIAPP2/${op}?language=en_US`
+
+function form(over: Record<string, unknown> = {}) {
+  return { type: 'email', contact: '', code: '', account: '', password: passwordDigest('abc123'), mobileId: '', inviterId: '', userName: '', imageUrl: '', ...over }
+}
+
+async function registerUser(account: string, email: string, password = 'abc123', extra: Record<string, unknown> = {}) {
+  expect((await s.post('sendVerificationCode', { type: 'email', contact: email })).result).toBe(0)
+  return s.post(en('APPRegister'), form({ contact: email, email, code: codeFor(email), account, password: passwordDigest(password), ...extra }))
+}
+
+const login = (account: string, password: string) => s.post('APPLogin', { account, password: passwordDigest(password), imageUrl: '', userName: account, mobileId: '' })
+
+describe('verification codes', () => {
+  test('a sent code is in the outbox only, never in the reply; a second request within the countdown is refused', async () => {
+    const r = await s.post(en('sendVerificationCode'), { type: 'email', contact: 'ann@example.com' })
+    expect(r).toMatchObject({ result: 0, description: 'The verification code has been sent' })
+    const code = codeFor('ann@example.com')
+    expect(code).toMatch(/^\d{6}$/)
+    expect(JSON.stringify(r)).not.toContain(code)
+    expect((await s.post(en('sendVerificationCode'), { type: 'email', contact: 'ann@example.com' })).result).not.toBe(0)
+  })
+
+  test.each([
+    ['an e-mail without @', { type: 'email', contact: 'ann.example.com' }],
+    ['an empty contact', { type: 'email', contact: '' }],
+    ['a phone with letters', { type: 'sms', contact: '13x12345678' }],
+    ['an unknown channel', { type: 'fax', contact: 'a@b.cn' }],
+  ])('%s is refused and nothing is queued', async (_what, body) => {
+    const before = s.svc.db.prepare('SELECT COUNT(*) AS n FROM code_outbox').get()
+    expect((await s.post(en('sendVerificationCode'), body)).result).not.toBe(0)
+    expect(s.svc.db.prepare('SELECT COUNT(*) AS n FROM code_outbox').get()).toEqual(before)
+  })
+
+  test('a code is spent on use, dies after its wrong guesses, and a new one may follow the countdown', () => {
+    let now = 1_000_000
+    const book = codeBook(s.svc.db, () => now)
+    expect(book.send('email', 'clock@example.com', 'en')).toBe(true)
+    const code = codeFor('clock@example.com')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < CODE_ATTEMPTS; i++) expect(book.check('email', 'clock@example.com', wrong)).toBe(false)
+    expect(book.check('email', 'clock@example.com', code)).toBe(false)
+    expect(book.send('email', 'clock@example.com', 'en')).toBe(false)
+    now += RESEND_AFTER_MS
+    expect(book.send('email', 'clock@example.com', 'en')).toBe(true)
+    const next = codeFor('clock@example.com')
+    expect(book.check('email', 'clock@example.com', next)).toBe(true)
+    expect(book.check('email', 'clock@example.com', next)).toBe(false)
+  })
+})
+
+describe('registration', () => {
+  test('registers with the code sent to contact, stores no digest, and the account logs in', async () => {
+    const r = await registerUser('bob', 'bob@example.com')
+    expect(r).toMatchObject({ result: 0, description: 'Registration successful' })
+    const row = s.svc.db.prepare('SELECT * FROM users WHERE account = ?').get('bob') as Record<string, string>
+    expect(row.email).toBe('bob@example.com')
+    expect(JSON.stringify(row)).not.toContain(passwordDigest('abc123'))
+    expect((await login('bob', 'abc123')).result).toBe(0)
+  })
+
+  test('the address the code went to is the one kept, not an e-mail field changed afterwards', async () => {
+    await s.post('sendVerificationCode', { type: 'email', contact: 'first@example.com' })
+    const r = await s.post(en('APPRegister'), form({ contact: 'first@example.com', email: 'changed@example.com', code: codeFor('first@example.com'), account: 'carol' }))
+    expect(r.result).toBe(0)
+    expect(s.svc.db.prepare('SELECT email FROM users WHERE account = ?').get('carol')).toEqual({ email: 'first@example.com' })
+  })
+
+  test.each([
+    ['a wrong code', { code: '12345' }, 'The verification code is wrong or has expired'],
+    ['an account with a space', { account: 'd an' }, 'The account cannot contain special characters and spaces'],
+    ['a password sent in the clear', { password: 'abc123' }, 'The password is not valid'],
+    ['a taken account', { account: 'demo' }, 'This account is already registered'],
+    ['an unknown invitation code', { inviterId: 'NOPE' }, 'The family invitation code is not valid'],
+  ])('%s is refused and the code stays usable', async (_what, over, text) => {
+    const email = `r${Math.random().toString(36).slice(2, 8)}@example.com`
+    await s.post('sendVerificationCode', { type: 'email', contact: email })
+    const code = codeFor(email)
+    const r = await s.post(en('APPRegister'), form({ contact: email, email, code, account: 'dan', ...over }))
+    expect(r).toMatchObject({ result: 1, description: text })
+    if (!('code' in over)) expect((await s.post(en('APPRegister'), form({ contact: email, email, code, account: 'dan' + Math.random().toString(36).slice(2, 6) }))).result).toBe(0)
+  })
+
+  test('an e-mail address bound to an account cannot register a second one', async () => {
+    await registerUser('erin', 'erin@example.com')
+    expect(await registerUser('erin2', 'erin@example.com')).toMatchObject({ result: 1, description: 'This email is already bound to another account' })
+  })
+
+  test('an invitation code joins that household', async () => {
+    const demo = s.svc.db.prepare("SELECT h.id, h.invite_code FROM households h JOIN users u ON u.household_id = h.id WHERE u.account = 'demo'").get() as { id: number; invite_code: string }
+    expect((await registerUser('fay', 'fay@example.com', 'abc123', { inviterId: demo.invite_code.toLowerCase() })).result).toBe(0)
+    expect(s.svc.db.prepare("SELECT household_id FROM users WHERE account = 'fay'").get()).toEqual({ household_id: demo.id })
+  })
+})
+
+describe('password recovery', () => {
+  test('look-up by account or e-mail, reset with the code, old tokens revoked, new password logs in', async () => {
+    await registerUser('gus', 'gus@example.com', 'old123')
+    const token = (await login('gus', 'old123')).data.token
+    for (const key of ['gus', 'gus@example.com']) {
+      expect((await s.post('userInfoByAccount', { account: key })).data.userInfo).toEqual({ account: 'gus', email: 'gus@example.com', telPhone: null })
+    }
+    // The countdown of the registration's code has not run out yet.
+    s.svc.db.prepare("DELETE FROM verification_codes WHERE contact = 'gus@example.com'").run()
+    await s.post('sendVerificationCode', { type: 'email', contact: 'gus@example.com' })
+    const body = { type: 'email', contact: 'gus@example.com', code: codeFor('gus@example.com'), account: '', mobileId: '', inviterId: '', userName: '', imageUrl: '', email: 'gus*******com' }
+    expect((await s.post(en('resetPassword'), { ...body, npwd: passwordDigest('new123'), xpassword: passwordDigest('New123') })).description).toBe(
+      'The new password and the confirmed password do not match',
+    )
+    expect((await s.post(en('resetPassword'), { ...body, npwd: passwordDigest('new123'), xpassword: passwordDigest('new123') })).result).toBe(0)
+    expect((await s.post('StatisticalUserData', {}, token)).result).toBe(257)
+    expect((await login('gus', 'old123')).result).not.toBe(0)
+    expect((await login('gus', 'new123')).result).toBe(0)
+  })
+
+  test('an account without e-mail answers null; an unknown one is refused; a code for no account resets nothing', async () => {
+    expect((await s.post('userInfoByAccount', { account: 'demo' })).data.userInfo.email).toBeNull()
+    expect((await s.post(en('userInfoByAccount'), { account: 'nobody' })).description).toBe('No such account')
+    await s.post('sendVerificationCode', { type: 'email', contact: 'ghost@example.com' })
+    const r = await s.post('resetPassword', { type: 'email', contact: 'ghost@example.com', code: codeFor('ghost@example.com'), npwd: passwordDigest('x12345'), xpassword: passwordDigest('x12345') })
+    expect(r.result).not.toBe(0)
+  })
+})
+
+describe('the my tab figures', () => {
+  test('counts, value, due-soon and expired items of the household; refused without a log-in', async () => {
+    await registerUser('hal', 'hal@example.com')
+    const token = (await login('hal', 'abc123')).data.token
+    const household = (s.svc.db.prepare("SELECT household_id FROM users WHERE account = 'hal'").get() as { household_id: number }).household_id
+    const day = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString().slice(0, 10)
+    const add = s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, money, end_date, create_date) VALUES (?, ?, 1, ?, ?, '2026-01-01')")
+    add.run(household, 'a', 1000.5, day(-1))
+    add.run(household, 'b', 4000, day(3))
+    add.run(household, 'c', null, '')
+    add.run(household, 'd', 0.25, day(365))
+    expect((await s.post('StatisticalUserData', {}, token)).data).toEqual({ totalCount: 4, totalCost: 5000.75, adventCount: 1, expireCount: 1, integralCount: 0, integralMax: 0 })
+    expect((await s.post('StatisticsUserData', {}, token)).data.integral).toHaveLength(2)
+    expect((await s.post('StatisticalUserData', {})).result).toBe(257)
+  })
+})
+
+describe('account removal', () => {
+  test('a wrong digest removes nothing; the right one removes the account, its household, items and tokens', async () => {
+    await registerUser('ivy', 'ivy@example.com')
+    const token = (await login('ivy', 'abc123')).data.token
+    const household = (s.svc.db.prepare("SELECT household_id FROM users WHERE account = 'ivy'").get() as { household_id: number }).household_id
+    s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, create_date) VALUES (?, 'x', 1, '2026-01-01')").run(household)
+    s.svc.db.prepare("INSERT INTO positions (household_id, name) VALUES (?, 'shelf')").run(household)
+    expect(await s.post(en('deleteAccount'), { password: passwordDigest('wrong1') }, token)).toMatchObject({ result: 1, description: 'Wrong password' })
+    expect((await s.post(en('deleteAccount'), { password: passwordDigest('abc123') }, token)).result).toBe(0)
+    const count = (sql: string) => (s.svc.db.prepare(sql).get(household) as { n: number }).n
+    expect(count('SELECT COUNT(*) AS n FROM assets WHERE household_id = ?')).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM positions WHERE household_id = ?')).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM households WHERE id = ?')).toBe(0)
+    expect((await s.post('StatisticalUserData', {}, token)).result).toBe(257)
+    expect((await login('ivy', 'abc123')).result).not.toBe(0)
+    // The name and the address are free again.
+    expect((await registerUser('ivy', 'ivy@example.com')).result).toBe(0)
+  })
+
+  test('in a shared household the items stay with the family and lose their owner', async () => {
+    const demo = s.svc.db.prepare("SELECT id, household_id FROM users WHERE account = 'demo'").get() as { id: number; household_id: number }
+    const invite = (s.svc.db.prepare('SELECT invite_code FROM households WHERE id = ?').get(demo.household_id) as { invite_code: string }).invite_code
+    await registerUser('joe', 'joe@example.com', 'abc123', { inviterId: invite })
+    const joe = s.svc.db.prepare("SELECT id FROM users WHERE account = 'joe'").get() as { id: number }
+    const item = s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, master_id, created_by, create_date) VALUES (?, 'shared', 1, ?, ?, '2026-01-01')").run(demo.household_id, joe.id, joe.id)
+    const token = (await login('joe', 'abc123')).data.token
+    expect((await s.post('deleteAccount', { password: passwordDigest('abc123') }, token)).result).toBe(0)
+    expect(s.svc.db.prepare('SELECT master_id, created_by FROM assets WHERE id = ?').get(item.lastInsertRowid)).toEqual({ master_id: null, created_by: null })
+    expect((await login('demo', 'tidewell123')).result).toBe(0)
+  })
+})
+
+describe('notices, feedback, terms and the update file', () => {
+  test('notices page by ten with their kind in the request language; feedback is kept', async () => {
+    const token = await s.login()
+    const demo = (s.svc.db.prepare("SELECT id FROM users WHERE account = 'demo'").get() as { id: number }).id
+    const add = s.svc.db.prepare("INSERT INTO notices (user_id, kind, subject_id, text, created_at) VALUES (?, ?, ?, ?, '2026-03-01T08:00:00')")
+    for (let i = 0; i < 11; i++) add.run(demo, i === 10 ? 'enroll' : 'memberJoin', String(i), 'n' + i)
+    const first = await s.post(en('QueryNotificationList'), { pageNumber: 1, pageSize: 10 }, token)
+    expect(first.data.pages).toBe(2)
+    expect(first.data.systemInfoList[0]).toEqual({ type: 'Enter', id: '10', text: 'n10', time: '2026-03-01T08:00:00' })
+    expect((await s.post('QueryNotificationList', { pageNumber: 2, pageSize: 10 }, token)).data.systemInfoList).toHaveLength(1)
+    expect((await s.post('UserFeedBack', { feedBackText: 'more colours' }, token)).result).toBe(0)
+    expect((await s.post('UserFeedBack', { feedBackText: '  ' }, token)).result).toBe(1)
+    expect(s.svc.db.prepare('SELECT text FROM feedback').all()).toEqual([{ text: 'more colours' }])
+  })
+
+  test.each(['/userAgreement/index.html', '/privacyClause/index_en_US.html', '/privacyClause/index_ja_JP.html'])('%s is served as a web page', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('<h1>')
+  })
+
+  test('the update file names build 8 unless set otherwise', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/update/version.json' })).json()).toEqual({ F_Edition: 8, F_FilePath: '' })
+  })
+})

@@ -1,0 +1,433 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { hashSecret, revokeTokens, verifySecret } from '../auth'
+import type { DB } from '../db'
+import { ok, Refusal } from '../envelope'
+import { defineOp, type Services } from '../ops'
+import { createHousehold, createUser } from '../seed'
+import { say, type Lang, type Text } from '../texts'
+import type { Area } from './area'
+
+// Accounts coming and going: registration and password reset through a
+// verification code, the my tab's figures, notices, feedback and account
+// removal. Codes are "sent" by writing them to an outbox table that a mail or
+// SMS sender would drain; nothing here ever puts a code in a reply or a log.
+const migrations = [
+  {
+    id: 'people-001',
+    sql: `
+      CREATE TABLE code_outbox (
+        id INTEGER PRIMARY KEY,
+        channel TEXT NOT NULL,
+        contact TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE TABLE verification_codes (
+        channel TEXT NOT NULL,
+        contact TEXT NOT NULL,
+        code_salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (channel, contact)
+      );
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        subject_id TEXT NOT NULL DEFAULT '',
+        text TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%S', 'now'))
+      );
+      CREATE INDEX notices_user ON notices(user_id, id DESC);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        text TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+    `,
+  },
+]
+
+/** A code may be asked for again only after the app's countdown. */
+export const RESEND_AFTER_MS = 60_000
+export const CODE_LIFETIME_MS = 10 * 60_000
+/** Wrong guesses a code survives; then a new one must be asked for. */
+export const CODE_ATTEMPTS = 5
+/** Items due within this many days count as near their due date. */
+export const ADVENT_DAYS = 30
+/** Points still missing to the next level, for a user without points. */
+export const FIRST_LEVEL_POINTS = 100
+
+// The patterns the app tests; the back end holds to them as well, since a
+// request need not come from the app.
+export const ACCOUNT = /^[\u4e00-\u9fa5\u3040-\u309F\u30A0-\u30FFa-zA-Z0-9]+$/
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const PHONE = /^\+?[\d]{1,3}(?:[\s-]?[\d]){5,14}$/
+const DIGEST = /^[0-9A-F]{32}$/
+
+const texts = {
+  codeSent: { zh: '验证码已发送', en: 'The verification code has been sent', ja: '認証コードを送信しました' },
+  tooSoon: { zh: '验证码发送过于频繁，请稍后再试', en: 'Codes are requested too often, please try again later', ja: '認証コードの送信が多すぎます。しばらくしてからお試しください' },
+  badContact: { zh: '联系方式格式不正确', en: 'The contact address is not valid', ja: '連絡先の形式が正しくありません' },
+  badCode: { zh: '验证码错误或已失效', en: 'The verification code is wrong or has expired', ja: '認証コードが間違っているか、期限が切れています' },
+  badAccount: { zh: '账号不能包含特殊字符和空格', en: 'The account cannot contain special characters and spaces', ja: 'アカウントに特殊文字やスペースは使えません' },
+  badPassword: { zh: '密码格式不正确', en: 'The password is not valid', ja: 'パスワードの形式が正しくありません' },
+  accountTaken: { zh: '该账号已被注册', en: 'This account is already registered', ja: 'このアカウントはすでに登録されています' },
+  contactTaken: { zh: '该邮箱已绑定其他账号', en: 'This email is already bound to another account', ja: 'このメールアドレスは別のアカウントに登録されています' },
+  badInvite: { zh: '家庭邀请码无效', en: 'The family invitation code is not valid', ja: '家族招待コードが無効です' },
+  registered: { zh: '注册成功', en: 'Registration successful', ja: '登録しました' },
+  noAccount: { zh: '账号不存在', en: 'No such account', ja: 'そのアカウントはありません' },
+  mismatch: { zh: '新密码与确认密码不一致', en: 'The new password and the confirmed password do not match', ja: '新しいパスワードと確認用パスワードが一致しません' },
+  reset: { zh: '密码修改成功', en: 'Password changed successfully', ja: 'パスワードを変更しました' },
+  wrongPassword: { zh: '密码错误', en: 'Wrong password', ja: 'パスワードが違います' },
+  removed: { zh: '注销成功', en: 'Logout successful', ja: 'ログアウトに成功しました' },
+  emptyFeedback: { zh: '请填写反馈内容', en: 'Please fill in the feedback content', ja: 'フィードバックの内容を入力してください' },
+  thanks: { zh: '反馈成功', en: 'Feedback successful', ja: 'フィードバックしました' },
+  codeMail: { zh: 'Tidewell验证码：{code}，10分钟内有效。', en: 'Your Tidewell verification code is {code}. It is valid for 10 minutes.', ja: 'Tidewellの認証コードは{code}です。10分間有効です。' },
+} satisfies Record<string, Text>
+
+type Channel = 'email' | 'sms'
+
+const channelOf = (type: string): Channel => (type === 'sms' || type === 'phone' ? 'sms' : 'email')
+
+function validContact(channel: Channel, contact: string): boolean {
+  return channel === 'email' ? EMAIL.test(contact) : PHONE.test(contact)
+}
+
+/** Six digits from the system's random source. */
+function newCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export function codeBook(db: DB, now: () => number = Date.now) {
+  const get = db.prepare<[string, string], { code_salt: string; code_hash: string; sent_at: number; expires_at: number; attempts: number }>(
+    'SELECT code_salt, code_hash, sent_at, expires_at, attempts FROM verification_codes WHERE channel = ? AND contact = ?',
+  )
+  const put = db.prepare(
+    `INSERT INTO verification_codes (channel, contact, code_salt, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, ?, 0)
+     ON CONFLICT(channel, contact) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
+       sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+  )
+  const outbox = db.prepare('INSERT INTO code_outbox (channel, contact, body) VALUES (?, ?, ?)')
+  const miss = db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE channel = ? AND contact = ?')
+  const drop = db.prepare('DELETE FROM verification_codes WHERE channel = ? AND contact = ?')
+
+  return {
+    /** Records a new code for the contact and queues its message; false while the last one is too recent. */
+    send(channel: Channel, contact: string, lang: Lang): boolean {
+      const last = get.get(channel, contact)
+      const t = now()
+      if (last && t - last.sent_at < RESEND_AFTER_MS) return false
+      const code = newCode()
+      const { salt, hash } = hashSecret(code)
+      db.transaction(() => {
+        put.run(channel, contact, salt, hash, t, t + CODE_LIFETIME_MS)
+        outbox.run(channel, contact, say(lang, texts.codeMail).replace('{code}', code))
+      })()
+      return true
+    },
+    /** Spends the code when it matches; a wrong, old or worn-out code answers false. */
+    check(channel: Channel, contact: string, code: string): boolean {
+      const row = get.get(channel, contact)
+      if (!row || row.expires_at < now() || row.attempts >= CODE_ATTEMPTS) return false
+      if (!/^\d{6}$/.test(code) || !verifySecret(code, row.code_salt, row.code_hash)) {
+        miss.run(channel, contact)
+        return false
+      }
+      drop.run(channel, contact)
+      return true
+    },
+  }
+}
+
+const str = (maxLength: number) => ({ type: 'string', maxLength })
+
+const sendBody = {
+  type: 'object',
+  required: ['type', 'contact'],
+  properties: { type: { type: 'string', enum: ['email', 'sms', 'phone'] }, contact: str(50) },
+}
+
+const registerBody = {
+  type: 'object',
+  required: ['type', 'contact', 'code', 'account', 'password'],
+  properties: {
+    type: { type: 'string', enum: ['email', 'sms', 'phone'] },
+    contact: str(50),
+    code: str(6),
+    account: str(20),
+    password: str(32),
+    mobileId: str(200),
+    inviterId: str(20),
+    userName: str(50),
+    imageUrl: str(200),
+    email: str(50),
+    phone: str(20),
+  },
+}
+
+const resetBody = {
+  type: 'object',
+  required: ['type', 'contact', 'code', 'npwd', 'xpassword'],
+  properties: {
+    type: { type: 'string', enum: ['email', 'sms', 'phone'] },
+    contact: str(50),
+    code: str(6),
+    npwd: str(32),
+    xpassword: str(32),
+    account: str(20),
+    mobileId: str(200),
+    inviterId: str(20),
+    userName: str(50),
+    imageUrl: str(200),
+    email: str(50),
+    phone: str(20),
+  },
+}
+
+interface UserRow {
+  id: number
+  account: string
+  email: string
+  phone: string
+  household_id: number
+}
+
+/**
+ * Removes a user. A household the user was alone in goes with every row that
+ * belongs to it; in a shared household the items stay with the family and
+ * only lose the user as their owner or author. Tables of other areas are
+ * found through their household and user columns, so a new area's rows are
+ * cleared without this function knowing them.
+ */
+export function removeUser(db: DB, userId: number): void {
+  const user = db.prepare<[number], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE id = ?').get(userId)
+  if (!user) return
+  const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE household_id = ? AND id <> ?').get(user.household_id, userId) as { n: number }).n
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
+  const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
+  db.transaction(() => {
+    db.pragma('defer_foreign_keys = ON')
+    for (const table of tables) {
+      if (table === 'users' || table === 'households' || table === 'migrations') continue
+      const keys = db.pragma(`foreign_key_list(${quote(table)})`) as { table: string; from: string; on_delete: string }[]
+      const columns = db.pragma(`table_info(${quote(table)})`) as { name: string; notnull: number }[]
+      if (others === 0) {
+        const byHousehold = new Set(keys.filter((k) => k.table === 'households').map((k) => k.from))
+        if (columns.some((c) => c.name === 'household_id')) byHousehold.add('household_id')
+        for (const col of byHousehold) db.prepare(`DELETE FROM ${quote(table)} WHERE ${quote(col)} = ?`).run(user.household_id)
+      }
+      for (const k of keys.filter((k) => k.table === 'users')) {
+        const column = columns.find((c) => c.name === k.from)
+        if (k.on_delete === 'CASCADE' || k.on_delete === 'SET NULL') continue
+        if (column && !column.notnull) db.prepare(`UPDATE ${quote(table)} SET ${quote(k.from)} = NULL WHERE ${quote(k.from)} = ?`).run(userId)
+        else db.prepare(`DELETE FROM ${quote(table)} WHERE ${quote(k.from)} = ?`).run(userId)
+      }
+    }
+    // Codes waiting for this account's addresses must not outlive it.
+    db.prepare('DELETE FROM verification_codes WHERE contact IN (?, ?)').run(user.email, user.phone)
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    if (others === 0) db.prepare('DELETE FROM households WHERE id = ?').run(user.household_id)
+  })()
+}
+
+function register(app: FastifyInstance, svc: Services): void {
+  const db = svc.db
+  const codes = codeBook(db)
+  const byAccount = db.prepare<[string], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE account = ?')
+  const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
+  const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
+  const byInvite = db.prepare<[string], { id: number }>('SELECT id FROM households WHERE invite_code = ?')
+  const setContact = db.prepare('UPDATE users SET email = ?, phone = ? WHERE id = ?')
+  const setPassword = db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE id = ?')
+  const secretOf = db.prepare<[number], { pass_salt: string; pass_hash: string }>('SELECT pass_salt, pass_hash FROM users WHERE id = ?')
+
+  defineOp<{ type: string; contact: string }>(app, svc, { name: 'sendVerificationCode', auth: false, body: sendBody }, ({ body, lang }) => {
+    const channel = channelOf(body.type)
+    if (!validContact(channel, body.contact)) throw new Refusal(say(lang, texts.badContact))
+    if (!codes.send(channel, body.contact, lang)) throw new Refusal(say(lang, texts.tooSoon))
+    return ok(null, say(lang, texts.codeSent))
+  })
+
+  defineOp<{ type: string; contact: string; code: string; account: string; password: string; inviterId?: string }>(
+    app,
+    svc,
+    { name: 'APPRegister', auth: false, body: registerBody },
+    ({ body, lang }) => {
+      const channel = channelOf(body.type)
+      if (!ACCOUNT.test(body.account)) throw new Refusal(say(lang, texts.badAccount))
+      if (!DIGEST.test(body.password)) throw new Refusal(say(lang, texts.badPassword))
+      if (byAccount.get(body.account)) throw new Refusal(say(lang, texts.accountTaken))
+      if ((channel === 'email' ? byEmail : byPhone).get(body.contact)) throw new Refusal(say(lang, texts.contactTaken))
+      const invite = (body.inviterId ?? '').trim()
+      const joined = invite ? byInvite.get(invite.toUpperCase()) : undefined
+      if (invite && !joined) throw new Refusal(say(lang, texts.badInvite))
+      // The code is spent last, so a refusal above leaves it usable for the corrected form.
+      if (!codes.check(channel, body.contact, body.code)) throw new Refusal(say(lang, texts.badCode))
+      db.transaction(() => {
+        const household = joined ? joined.id : createHousehold(db, body.account)
+        const id = createUser(db, body.account, body.password, household)
+        // The address the code went to is the one proven, whatever the form's field says now.
+        setContact.run(channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '', id)
+      })()
+      return ok(null, say(lang, texts.registered))
+    },
+  )
+
+  // The recovery pages look an account up by its name or its e-mail address.
+  defineOp<{ account: string }>(
+    app,
+    svc,
+    { name: 'userInfoByAccount', auth: false, body: { type: 'object', required: ['account'], properties: { account: { type: 'string', minLength: 1, maxLength: 50 } } } },
+    ({ body, lang }) => {
+      const user = byAccount.get(body.account) ?? byEmail.get(body.account)
+      if (!user) throw new Refusal(say(lang, texts.noAccount))
+      return ok({ userInfo: { account: user.account, email: user.email || null, telPhone: user.phone || null } })
+    },
+  )
+
+  defineOp<{ type: string; contact: string; code: string; npwd: string; xpassword: string }>(
+    app,
+    svc,
+    { name: 'resetPassword', auth: false, body: resetBody },
+    ({ body, lang }) => {
+      const channel = channelOf(body.type)
+      if (!DIGEST.test(body.npwd)) throw new Refusal(say(lang, texts.badPassword))
+      if (body.npwd !== body.xpassword) throw new Refusal(say(lang, texts.mismatch))
+      const user = body.contact ? (channel === 'email' ? byEmail : byPhone).get(body.contact) : undefined
+      if (!user || !codes.check(channel, body.contact, body.code)) throw new Refusal(say(lang, texts.badCode))
+      const { salt, hash } = hashSecret(body.npwd)
+      db.transaction(() => {
+        setPassword.run(salt, hash, user.id)
+        // Whoever knew the old password is logged out everywhere.
+        revokeTokens(db, user.id)
+      })()
+      return ok(null, say(lang, texts.reset))
+    },
+  )
+
+  defineOp<{ password: string }>(
+    app,
+    svc,
+    { name: 'deleteAccount', body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 64 } } } },
+    ({ body, caller, lang }) => {
+      const secret = secretOf.get(caller.userId)
+      if (!secret || !verifySecret(body.password, secret.pass_salt, secret.pass_hash)) throw new Refusal(say(lang, texts.wrongPassword))
+      removeUser(db, caller.userId)
+      return ok(null, say(lang, texts.removed))
+    },
+  )
+
+  const hasAssets = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'assets'").get() !== undefined
+  const figures = hasAssets
+    ? db.prepare<{ household: number; today: string; soon: string }, { totalCount: number; totalCost: number; adventCount: number; expireCount: number }>(
+        `SELECT COUNT(*) AS totalCount,
+                COALESCE(SUM(money), 0) AS totalCost,
+                COUNT(CASE WHEN end_date <> '' AND end_date >= @today AND end_date <= @soon THEN 1 END) AS adventCount,
+                COUNT(CASE WHEN end_date <> '' AND end_date < @today THEN 1 END) AS expireCount
+           FROM assets WHERE household_id = @household`,
+      )
+    : null
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+
+  defineOp(app, svc, { name: 'StatisticalUserData' }, ({ caller }) => {
+    const now = Date.now()
+    const f = figures?.get({ household: caller.householdId, today: day(now), soon: day(now + ADVENT_DAYS * 86_400_000) }) ?? {
+      totalCount: 0,
+      totalCost: 0,
+      adventCount: 0,
+      expireCount: 0,
+    }
+    // Points are not earned anywhere yet: every user stands at the start.
+    return ok({ ...f, totalCost: Math.round(f.totalCost * 100) / 100, integralCount: 0, integralMax: 0 })
+  })
+
+  defineOp(app, svc, { name: 'StatisticsUserData' }, () => ok({ integral: [1, FIRST_LEVEL_POINTS] }))
+
+  // No chat-platform account can be linked from this back end.
+  defineOp(app, svc, { name: 'QueryUserBinding' }, () => ok({ userInfo: null }))
+
+  const noticePage = db.prepare<[number, number, number], { kind: string; subject_id: string; text: string; created_at: string }>(
+    'SELECT kind, subject_id, text, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  )
+  const noticeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
+  defineOp<{ pageNumber: number; pageSize: number }>(
+    app,
+    svc,
+    {
+      name: 'QueryNotificationList',
+      body: {
+        type: 'object',
+        required: ['pageNumber', 'pageSize'],
+        properties: { pageNumber: { type: 'integer', minimum: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 100 } },
+      },
+    },
+    ({ body, caller, lang }) => {
+      const total = noticeCount.get(caller.userId)!.n
+      const rows = noticePage.all(caller.userId, body.pageSize, (body.pageNumber - 1) * body.pageSize)
+      return ok({
+        pages: Math.ceil(total / body.pageSize),
+        systemInfoList: rows.map((r) => ({ type: noticeKindText(lang, r.kind), id: r.subject_id, text: r.text, time: r.created_at })),
+      })
+    },
+  )
+
+  const addFeedback = db.prepare('INSERT INTO feedback (user_id, text) VALUES (?, ?)')
+  defineOp<{ feedBackText: string }>(
+    app,
+    svc,
+    { name: 'UserFeedBack', body: { type: 'object', required: ['feedBackText'], properties: { feedBackText: { type: 'string', maxLength: 500 } } } },
+    ({ body, caller, lang }) => {
+      if (!body.feedBackText.trim()) throw new Refusal(say(lang, texts.emptyFeedback))
+      addFeedback.run(caller.userId, body.feedBackText)
+      return ok(null, say(lang, texts.thanks))
+    },
+  )
+
+  registerTerms(app)
+  registerUpdateConfig(app, svc)
+}
+
+/** The kinds of notice by the names the app knows them under, in each language. */
+export const NOTICE_KINDS: Record<string, Text> = {
+  newPlan: { zh: 'New plan', en: 'New plan', ja: '新規プラン' },
+  enroll: { zh: '录入', en: 'Enter', ja: '登録' },
+  revise: { zh: '修改物品', en: 'Revise', ja: '物品を変更' },
+  memberJoin: { zh: '成员加入', en: '成员加入', ja: '成员加入' },
+}
+
+function noticeKindText(lang: Lang, kind: string): string {
+  const text = NOTICE_KINDS[kind]
+  return text ? say(lang, text) : kind
+}
+
+/** Queues a notice for a user (other areas call this when something concerns them). */
+export function addNotice(db: DB, userId: number, kind: keyof typeof NOTICE_KINDS, subjectId: string | number, text: string): void {
+  db.prepare('INSERT INTO notices (user_id, kind, subject_id, text) VALUES (?, ?, ?, ?)').run(userId, kind, String(subjectId), text)
+}
+
+const termsDir = path.join(import.meta.dirname, '..', 'terms')
+const TERMS_FILES = ['index.html', 'index_en_US.html', 'index_ja_JP.html']
+
+// The terms are web pages on the host itself, outside the operations' "/APP".
+function registerTerms(app: FastifyInstance): void {
+  for (const folder of ['userAgreement', 'privacyClause']) {
+    for (const file of TERMS_FILES) {
+      const source = path.join(termsDir, folder, file)
+      app.get(`/${folder}/${file}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(fs.readFileSync(source, 'utf8')))
+    }
+  }
+}
+
+// A small stand-in for the update server: the newest build and where its package lies.
+function registerUpdateConfig(app: FastifyInstance, svc: Services): void {
+  app.get('/update/version.json', async () => ({ F_Edition: svc.settings.updateEdition ?? 8, F_FilePath: svc.settings.updatePackage ?? '' }))
+}
+
+export const people: Area = { name: 'people', migrations, register }
