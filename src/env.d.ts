@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_API_TEST_HOST?: string
   /** Request mode: "0" local (default), "1" test, "2" product. */
   readonly VITE_SYS_MODE?: string
+  /** Address of the update file naming the newest build; empty means the one the back end serves. */
+  readonly VITE_UPDATE_CONFIG_URL?: string
+  /** The app's page in the App Store. */
+  readonly VITE_APP_STORE_URL?: string
 }
 
 declare module '*.vue' {
