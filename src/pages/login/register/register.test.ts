@@ -32,7 +32,6 @@ afterEach(() => {
 })
 
 const toasts = () => ui.toasts.map((x) => x.title)
-const sent = () => http.requests.map((r) => r.url.replace(/^.*\/UNIAPP2\//, '').replace(/\?.*$/, ''))
 const reply = (result: number, description = 'done') => ({ body: { result, code: result === 0 ? 200 : 400, data: null, description } })
 
 describe('field patterns', () => {
