@@ -129,7 +129,7 @@ test('after a log-out from settings the my tab is built anew and the bar keeps i
   await openMain()
   await tap(2)
   const loads = count('statisticalUserData')
-  await main().find('[data-my-settings]').trigger('click')
+  await main().find('[data-entry="my.setName"]').trigger('click')
   await flush()
   await navigateBack()
   await flush()
