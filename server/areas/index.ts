@@ -3,7 +3,9 @@ import { account } from './account'
 import { assets } from './assets'
 import { classes } from './classes'
 import { device } from './device'
+import { due } from './due'
 import { deviceTools } from './deviceTools'
+import { guide } from './guide'
 import { handheld } from './handheld'
 import { help } from './help'
 import { home } from './home'
@@ -18,4 +20,4 @@ import { tags } from './tags'
 import { simCard } from './simCard'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide]

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../envelope'
+import { defineOp, type Services } from '../ops'
+import type { Area } from './area'
+
+// Items by expiry: those that run out within the coming days (due) and those
+// whose day has passed (expired). The (household, end date) index of the items
+// serves both lists, so a large household pages quickly.
+
+/** An item is due when its expiry day lies between today and this many days ahead. */
+export const DUE_DAYS = 30
+export const DUE = 0
+export const EXPIRED = 1
+const MAX_PAGE_SIZE = 100
+
+const listBody = {
+  type: 'object',
+  required: ['type'],
+  properties: {
+    type: { anyOf: [{ type: 'integer', minimum: 0, maximum: 1 }, { type: 'string', enum: ['0', '1'] }] },
+    pageNum: { anyOf: [{ type: 'integer', minimum: 1, maximum: 1_000_000 }, { type: 'string', pattern: '^[1-9][0-9]{0,6}$' }] },
+    pages: { anyOf: [{ type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE }, { type: 'string', pattern: '^[1-9][0-9]?$' }] },
+  },
+}
+
+interface ListBody {
+  type: number | string
+  pageNum?: number | string
+  pages?: number | string
+}
+
+interface DueRow {
+  id: number
+  file: string
+  name: string
+  money: number | null
+  end_date: string
+  epc: string
+  tid: string
+}
+
+/** A day as the items keep it, in the server's own calendar. */
+export function dayOf(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** The bounds of each list on a given day: due is [today, today + DUE_DAYS], expired is before today. */
+export function windowOf(now: Date): { today: string; last: string } {
+  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + DUE_DAYS)
+  return { today: dayOf(now), last: dayOf(last) }
+}
+
+function register(app: FastifyInstance, svc: Services): void {
+  const db = svc.db
+  const due = {
+    count: db.prepare<{ h: number; today: string; last: string }, { n: number }>(
+      "SELECT COUNT(*) AS n FROM assets WHERE household_id = @h AND end_date <> '' AND end_date >= @today AND end_date <= @last",
+    ),
+    page: db.prepare<{ h: number; today: string; last: string; size: number; skip: number }, DueRow>(
+      `SELECT id, file, name, money, end_date, epc, tid FROM assets
+        WHERE household_id = @h AND end_date <> '' AND end_date >= @today AND end_date <= @last
+        ORDER BY end_date, id LIMIT @size OFFSET @skip`,
+    ),
+  }
+  // The most recently expired first: those are the ones a user still looks for.
+  const expired = {
+    count: db.prepare<{ h: number; today: string }, { n: number }>(
+      "SELECT COUNT(*) AS n FROM assets WHERE household_id = @h AND end_date <> '' AND end_date < @today",
+    ),
+    page: db.prepare<{ h: number; today: string; size: number; skip: number }, DueRow>(
+      `SELECT id, file, name, money, end_date, epc, tid FROM assets
+        WHERE household_id = @h AND end_date <> '' AND end_date < @today
+        ORDER BY end_date DESC, id DESC LIMIT @size OFFSET @skip`,
+    ),
+  }
+
+  defineOp<ListBody>(app, svc, { name: 'AdventOrExpireList', body: listBody }, ({ body, caller }) => {
+    const size = Number(body.pages ?? 10)
+    const pageNum = Number(body.pageNum ?? 1)
+    const { today, last } = windowOf(new Date())
+    const at = { h: caller.householdId, today, last, size, skip: (pageNum - 1) * size }
+    const list = Number(body.type) === EXPIRED ? expired : due
+    const total = list.count.get(at)?.n ?? 0
+    const rows = list.page.all(at)
+    return ok({
+      pagesCount: Math.ceil(total / size),
+      total,
+      list: rows.map((r) => {
+        const bound = r.epc !== '' || r.tid !== ''
+        return {
+          id: r.id,
+          img: r.file,
+          name: r.name,
+          value: r.money ?? '',
+          overdueTime: r.end_date,
+          isBind: bound,
+          state: bound ? 1 : 0,
+          tid: r.tid,
+          epc: r.epc,
+        }
+      }),
+    })
+  })
+}
+
+export const due: Area = { name: 'due', register }
