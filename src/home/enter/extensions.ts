@@ -2,11 +2,12 @@
 // calls these at the right moments and they do the work. The number pop-up and
 // the TID pop-up they drive are drawn by components/EntryCodePopups.vue.
 import { useTagBinding, ON_ENTRY_PAGE, type BindItem } from '@/common/binding'
+import type { CropMode } from '@/common/pictureSource'
 import type { EntryForm } from './form'
 import { useCodeLookup } from './lookup'
 
 /** The modes the picture cropper opens in; each hands its picture back under its own key. */
-export type CropMode = 'plain' | 'barCode' | 'QRCode'
+export type { CropMode }
 
 /** What a flow may reach of the open entry page. */
 export interface EntryPage {
