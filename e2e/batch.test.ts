@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { issueToken } from '../server/auth'
+import { launchBrowser, openApp, startServer, type Running } from './harness'
+
+let server: Running
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const batch = (page: Page) => page.locator('[data-route="home/batch/batch"]').last()
+const cell = (page: Page, code: string) => batch(page).locator(`[data-batch-cell="${code}"]`)
+const lastToast = (page: Page) => page.locator('.van-toast').last().textContent()
+
+async function logIn(page: Page) {
+  await page.locator('[data-login-page] [data-account] input').fill('demo')
+  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
+  await page.locator('[data-login-page] [data-terms]').click()
+  await page.locator('[data-login-page] [data-login]').click()
+  await page.locator('[data-main-page]').waitFor()
+}
+
+/** Answers the open code scan from the simulator panel with a text read. */
+async function scan(page: Page, text: string) {
+  const panel = page.locator('[data-sim-panel]')
+  await panel.locator('.sim-toggle').click()
+  await panel.locator('[data-sim-scanner-open]').waitFor()
+  await panel.locator('[data-sim-scanner-text]').fill(text)
+  await panel.locator('[data-sim-scanner-send]').click()
+  await panel.locator('.sim-toggle').click()
+}
+
+test('a book, a drug and a commodity scanned one after another are entered together and found by the search', async () => {
+  const { page, errors, context } = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
+  await logIn(page)
+  await page.evaluate(() => (location.hash = '#/home/batch/batch?oneLevel=2'))
+  await batch(page).locator('[data-batch-add]').waitFor()
+  expect(await batch(page).locator('[data-batch-title]').textContent()).toContain('Batch input')
+
+  const codes = { '9787020002207': '红楼梦', '6901234000011': '布洛芬缓释胶囊', '6901234567892': '矿泉水 550ml' }
+  for (const [code, name] of Object.entries(codes)) {
+    await batch(page).locator('[data-batch-add]').click()
+    await scan(page, code)
+    await expect.poll(() => cell(page, code).getAttribute('data-state')).toBe('1')
+    expect(await cell(page, code).locator('[data-batch-cell-caption]').textContent()).toContain(name)
+  }
+  // Scanned again: refused, the grid keeps its three cells.
+  await batch(page).locator('[data-batch-add]').click()
+  await scan(page, '6901234000011')
+  await expect.poll(() => lastToast(page)).toContain('Enter duplicate barcode')
+  expect(await batch(page).locator('[data-batch-cell]').count()).toBe(3)
+
+  // The drug opens for a look: its class is the books the page was opened for, so the author shows.
+  await cell(page, '6901234000011').click()
+  const edit = page.locator('[data-batch-edit]')
+  await edit.locator('[data-edit-name] input').waitFor()
+  expect(await edit.locator('[data-edit-name] input').inputValue()).toBe('布洛芬缓释胶囊')
+  expect(await edit.locator('[data-edit-author]').count()).toBe(1)
+  await edit.locator('[data-edit-notes] textarea').fill('for headaches')
+  await edit.locator('[data-edit-complete]').click()
+  await edit.locator('[data-edit-name]').waitFor({ state: 'hidden' })
+
+  await batch(page).locator('[data-batch-complete]').click()
+  await expect.poll(() => lastToast(page)).toContain('Batch entry completed')
+  // The only page of the stack: back means the main page.
+  await page.locator('[data-main-page]').waitFor()
+
+  const db = server.svc.db
+  const rows = db.prepare('SELECT name, class_a_id AS classAId, file, remark, position_id AS positionId, master_id AS masterId FROM assets ORDER BY id').all() as Record<string, unknown>[]
+  expect(rows.map((r) => r.name)).toEqual(Object.values(codes))
+  expect(rows.every((r) => r.classAId === 2 && r.positionId !== null && r.masterId !== null)).toBe(true)
+  expect(rows.map((r) => r.file)).toEqual(['catalogue-book-dream.png', 'catalogue-drug-ibuprofen.png', 'catalogue-goods-water.png'])
+  expect(rows[1].remark).toBe('for headaches')
+
+  const demo = db.prepare("SELECT id FROM users WHERE account = 'demo'").get() as { id: number }
+  const res = await fetch(server.url + 'APP/UNIAPP2/SearchByCondition', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: issueToken(db, demo.id) },
+    body: JSON.stringify({ pageNumber: 1, pageSize: 10, classAld: 2 }),
+  })
+  const found = (await res.json()).data.assetArray.map((r: { name: string }) => r.name)
+  expect(found.sort()).toEqual(Object.values(codes).sort())
+  expect(errors).toEqual([])
+  await context.close()
+})
