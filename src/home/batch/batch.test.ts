@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { appImageBase } from '@/common/api'
-import { fakeHttp, type FakeAnswer } from '@/common/api/testing'
+import { fakeHttp } from '@/common/api/testing'
 import { setLanguage } from '@/languages/i18n'
 import { useHttp, type HttpRequest } from '@/platform/http'
 import { useScanner } from '@/platform/scanner'
