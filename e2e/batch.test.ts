@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { issueToken } from '../server/auth'
 import { launchBrowser, openApp, startServer, type Running } from './harness'
 
 let server: Running
@@ -38,11 +37,15 @@ async function scan(page: Page, text: string) {
   await panel.locator('.sim-toggle').click()
 }
 
-test('a book, a drug and a commodity scanned one after another are entered together and found by the search', async () => {
+test('a book, a drug and a commodity scanned one after another are entered together and seen in the search list of their class', async () => {
   const { page, errors, context } = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
   await logIn(page)
-  await page.evaluate(() => (location.hash = '#/home/batch/batch?oneLevel=2'))
+  // The books tile's list offers batch entry for its class.
+  await page.locator('[data-home-tile][data-class-id="2"]').click()
+  const list = page.locator('[data-route="home/searchPage/searchPage"]').last()
+  await list.locator('[data-float="batch"]').click()
   await batch(page).locator('[data-batch-add]').waitFor()
+  expect(page.url()).toContain('oneLevel=2')
   expect(await batch(page).locator('[data-batch-title]').textContent()).toContain('Batch input')
 
   const codes = { '9787020002207': '红楼梦', '6901234000011': '布洛芬缓释胶囊', '6901234567892': '矿泉水 550ml' }
@@ -70,8 +73,9 @@ test('a book, a drug and a commodity scanned one after another are entered toget
 
   await batch(page).locator('[data-batch-complete]').click()
   await expect.poll(() => lastToast(page)).toContain('Batch entry completed')
-  // The only page of the stack: back means the main page.
-  await page.locator('[data-main-page]').waitFor()
+  // Back on the list, which shows the new items.
+  await batch(page).waitFor({ state: 'detached' })
+  await expect.poll(() => list.locator('[data-row-name]').allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(Object.values(codes)))
 
   const db = server.svc.db
   const rows = db.prepare('SELECT name, class_a_id AS classAId, file, remark, position_id AS positionId, master_id AS masterId FROM assets ORDER BY id').all() as Record<string, unknown>[]
@@ -80,14 +84,6 @@ test('a book, a drug and a commodity scanned one after another are entered toget
   expect(rows.map((r) => r.file)).toEqual(['catalogue-book-dream.png', 'catalogue-drug-ibuprofen.png', 'catalogue-goods-water.png'])
   expect(rows[1].remark).toBe('for headaches')
 
-  const demo = db.prepare("SELECT id FROM users WHERE account = 'demo'").get() as { id: number }
-  const res = await fetch(server.url + 'APP/UNIAPP2/SearchByCondition', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: issueToken(db, demo.id) },
-    body: JSON.stringify({ pageNumber: 1, pageSize: 10, classAld: 2 }),
-  })
-  const found = (await res.json()).data.assetArray.map((r: { name: string }) => r.name)
-  expect(found.sort()).toEqual(Object.values(codes).sort())
   expect(errors).toEqual([])
   await context.close()
 })
