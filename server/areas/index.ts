@@ -18,6 +18,7 @@ import { recognition } from './recognition'
 import { search } from './search'
 import { tags } from './tags'
 import { simCard } from './simCard'
+import { outfits } from './outfits'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits]
