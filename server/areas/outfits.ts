@@ -89,9 +89,6 @@ function repository(db: DB) {
     partsOf: db.prepare<[number], { part_type: string; asset_id: number; file: string }>(`
       SELECT p.part_type, p.asset_id, a.file FROM outfit_parts p JOIN assets a ON a.id = p.asset_id
       WHERE p.outfit_id = ? ORDER BY p.id`),
-    categories: db.prepare<[number], { classify: string }>(
-      "SELECT classify FROM outfits WHERE household_id = ? AND classify <> '' GROUP BY classify ORDER BY min(id)",
-    ),
     assetIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
     memberIn: db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE id = ? AND household_id = ?'),
     insert: db.prepare<{ household: number; member: number | null; name: string; classify: string; img: string }>(
@@ -104,6 +101,14 @@ function repository(db: DB) {
 }
 
 type Id = number | string | null | undefined
+
+/** The outfit categories a household has used, oldest first, for the outfit list's filter. */
+export function outfitCategories(db: DB, householdId: number): string[] {
+  return db
+    .prepare<[number], { classify: string }>("SELECT classify FROM outfits WHERE household_id = ? AND classify <> '' GROUP BY classify ORDER BY min(id)")
+    .all(householdId)
+    .map((r) => r.classify)
+}
 
 /** A whole positive id sent as a number or a text; anything else is none. */
 function idOf(value: Id): number | null {
@@ -124,11 +129,6 @@ const partBody = {
   type: 'object',
   required: ['dressingId', 'jewelryType', 'jewelry'],
   properties: { dressingId: anId, jewelryType: { type: 'string', maxLength: 20 }, jewelry: anId },
-}
-const flagsBody = {
-  type: 'object',
-  required: ['dataFlag'],
-  properties: { dataFlag: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 20 } } },
 }
 
 const MAX_TEXT = 100
@@ -152,13 +152,6 @@ function register(app: FastifyInstance, svc: Services): void {
     if (!(PART_TYPES as readonly string[]).includes(value)) throw new Refusal(say(lang, texts.badType))
     return value as PartType
   }
-
-  // The outfit categories the household has used, for the list's filter.
-  defineOp<{ dataFlag: string[] }>(app, svc, { name: 'GetOptionList', body: flagsBody }, ({ body, caller }) => {
-    const data: Record<string, unknown> = {}
-    if (body.dataFlag.includes('classify')) data.classifyArray = repo.categories.all(caller.householdId).map((r) => r.classify)
-    return ok(data)
-  })
 
   defineOp<{ keyWorde?: string; member?: Id; classifyName?: string }>(app, svc, { name: 'DressingStyleList', body: listBody }, ({ body, caller }) => {
     const memberText = body.member === undefined || body.member === null ? '' : String(body.member).trim()

@@ -4,6 +4,7 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { outfitCategories } from './outfits'
 
 // Plans of a household: a dated, timed reminder with members to remind and
 // associated items. Type and priority are kept as the display texts the phone
@@ -402,6 +403,7 @@ function register(app: FastifyInstance, svc: Services): void {
       const data: Record<string, unknown> = {}
       if (body.dataFlag.includes('homeuser'))
         data.userArray = repo.householdMembers.all(caller.householdId).map((u) => ({ id: u.id, name: u.nickname || u.name, isMe: u.id === caller.userId, headImg: u.avatar_url }))
+      if (body.dataFlag.includes('classify')) data.classifyArray = outfitCategories(svc.db, caller.householdId)
       return ok(data)
     },
   )
