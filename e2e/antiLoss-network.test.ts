@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
 
 // The anti-loss finder against the simulated tags, and the handheld's Wi-Fi
 // and SIM set-up against the simulated handheld, in Chromium with the local
@@ -37,14 +37,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.close()
 })
-
-async function logIn(page: Page) {
-  await page.locator('[data-login-page] [data-account] input').fill('demo')
-  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
-  await page.locator('[data-login-page] [data-terms]').click()
-  await page.locator('[data-login-page] [data-login]').click()
-  await page.locator('[data-main-page]').waitFor()
-}
 
 /** Opens a page on top inside the running app, so that the app and its links stay up. */
 async function follow(page: Page, hash: string) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
 
 let server: Running
 let browser: Browser
@@ -18,14 +18,6 @@ afterAll(async () => {
 const batch = (page: Page) => page.locator('[data-route="home/batch/batch"]').last()
 const cell = (page: Page, code: string) => batch(page).locator(`[data-batch-cell="${code}"]`)
 const lastToast = (page: Page) => page.locator('.van-toast').last().textContent()
-
-async function logIn(page: Page) {
-  await page.locator('[data-login-page] [data-account] input').fill('demo')
-  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
-  await page.locator('[data-login-page] [data-terms]').click()
-  await page.locator('[data-login-page] [data-login]').click()
-  await page.locator('[data-main-page]').waitFor()
-}
 
 /** Answers the open code scan from the simulator panel with a text read. */
 async function scan(page: Page, text: string) {

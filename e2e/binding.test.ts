@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
 
 let server: Running
 let browser: Browser
@@ -56,14 +56,6 @@ const handheld = (page: Page) =>
 async function open(page: Page, hash: string) {
   await page.goto('about:blank')
   await page.goto(server.url + hash)
-}
-
-async function logIn(page: Page) {
-  await page.locator('[data-login-page] [data-account] input').fill('demo')
-  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
-  await page.locator('[data-login-page] [data-terms]').click()
-  await page.locator('[data-login-page] [data-login]').click()
-  await page.locator('[data-main-page]').waitFor()
 }
 
 /** Answers the open code scan from the simulator panel: a text read, or a cancel. */

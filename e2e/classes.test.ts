@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { issueToken } from '../server/auth'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
 
 let server: Running
 let browser: Browser
@@ -18,14 +18,6 @@ afterAll(async () => {
 
 interface SimWindow {
   __tidewellCamera?: { state: { waiting: unknown }; supply(picture: Blob): void; sample(): Promise<Blob> }
-}
-
-async function logIn(page: Page) {
-  await page.locator('[data-login-page] [data-account] input').fill('demo')
-  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
-  await page.locator('[data-login-page] [data-terms]').click()
-  await page.locator('[data-login-page] [data-login]').click()
-  await page.locator('[data-main-page]').waitFor()
 }
 
 const db = () => server.svc.db

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
 
 let server: Running
 let browser: Browser
@@ -50,14 +50,6 @@ async function open(page: Page, hash: string) {
 }
 
 const rows = () => server.svc.db.prepare('SELECT * FROM assets').all() as Row[]
-
-async function logIn(page: Page) {
-  await page.locator('[data-login-page] [data-account] input').fill('demo')
-  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
-  await page.locator('[data-login-page] [data-terms]').click()
-  await page.locator('[data-login-page] [data-login]').click()
-  await page.locator('[data-main-page]').waitFor()
-}
 
 const entry = (page: Page) => page.locator('[data-route="home/enter/enter"]').last()
 const value = (page: Page, field: string) => entry(page).locator(`[${field}] input`).inputValue()

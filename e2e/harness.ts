@@ -85,3 +85,12 @@ export async function openApp(browser: Browser, baseUrl: string, hash = '', opts
   await page.goto(baseUrl + hash)
   return { context, page, errors }
 }
+
+/** Logs the demo account in through the log-in page that is on screen, and waits for the main page. */
+export async function logIn(page: Page): Promise<void> {
+  await page.locator('[data-login-page] [data-account] input').fill('demo')
+  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
+  await page.locator('[data-login-page] [data-terms]').click()
+  await page.locator('[data-login-page] [data-login]').click()
+  await page.locator('[data-main-page]').waitFor()
+}

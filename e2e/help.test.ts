@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
 
 // The help pages in Chromium against the local back end: the guide list from
 // the my tab's side, a picture guide whose pictures really load, the manual
@@ -18,14 +18,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.close()
 })
-
-async function logIn(page: Page) {
-  await page.locator('[data-login-page] [data-account] input').fill('demo')
-  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
-  await page.locator('[data-login-page] [data-terms]').click()
-  await page.locator('[data-login-page] [data-login]').click()
-  await page.locator('[data-main-page]').waitFor()
-}
 
 async function follow(page: Page, hash: string) {
   await page.evaluate((h) => {

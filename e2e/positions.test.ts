@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
 
 let server: Running
 let browser: Browser
@@ -19,14 +19,6 @@ const UUID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0'
 interface SimWindow {
   __tidewellCamera?: { state: { waiting: unknown }; supply(picture: Blob): void; sample(): Promise<Blob> }
   __tidewellBeacons?: { place(b: { uuid: string; major: number; minor: number; txPower: number; rssi: number }): number }
-}
-
-async function logIn(page: Page) {
-  await page.locator('[data-login-page] [data-account] input').fill('demo')
-  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
-  await page.locator('[data-login-page] [data-terms]').click()
-  await page.locator('[data-login-page] [data-login]').click()
-  await page.locator('[data-main-page]').waitFor()
 }
 
 const db = () => server.svc.db

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
 
 // A firmware upgrade from the device page: the local back end offers the
 // development firmware list, the app streams the files to the simulated
@@ -30,14 +30,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.close()
 })
-
-async function logIn(page: Page) {
-  await page.locator('[data-login-page] [data-account] input').fill('demo')
-  await page.locator('[data-login-page] [data-password] input').fill('tidewell123')
-  await page.locator('[data-login-page] [data-terms]').click()
-  await page.locator('[data-login-page] [data-login]').click()
-  await page.locator('[data-main-page]').waitFor()
-}
 
 const handheld = (page: Page) =>
   page.evaluate(() => {
