@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import HandheldSection from './HandheldSection.vue'
-import { runHandheld } from '.'
+import { MAX_REPORT_RATE, runHandheld } from '.'
 
 describe('the handheld section of the simulator panel', () => {
   it('puts a typed tag in the field and refuses codes that are not hexadecimal bytes', async () => {
@@ -28,6 +28,18 @@ describe('the handheld section of the simulator panel', () => {
     expect(w.get('[data-sim-handheld-finding]').text()).toContain('e2801105ab')
     await w.get('[data-sim-handheld-find]').trigger('click')
     expect(handheld.finding).toBeNull()
+    w.unmount()
+  })
+
+  it('sets the report rate, up to the fastest the handheld keeps, and ignores a rate that is none', async () => {
+    const handheld = runHandheld()
+    const w = mount(HandheldSection)
+    const input = w.get('[data-sim-handheld-rate]')
+    for (const [typed, rate] of [['1000', 1000], ['0', 1000], ['', 1000], ['999999', MAX_REPORT_RATE], ['250', 250]] as const) {
+      await input.setValue(typed)
+      await input.trigger('change')
+      expect(handheld.reportRate).toBe(rate)
+    }
     w.unmount()
   })
 })

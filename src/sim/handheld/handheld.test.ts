@@ -132,6 +132,30 @@ describe('inventories', () => {
     )
   })
 
+  it.each([200, 1000, 3000])('keeps a rate of %i reports a second, every tag of the field in turn, and follows a rate change', async (rate) => {
+    const { handheld, reader } = await linkUp({ reportRate: rate })
+    const field = Array.from({ length: 7 }, (_, i) => ({ epc: 'e2' + i.toString(16).padStart(6, '0'), tid: 'e280' + i.toString(16).padStart(6, '0') }))
+    for (const t of field) handheld.putTag(t)
+    const tags = recorder()
+    reader.ScanEPC(1, 0, 0, tags.cb, true)
+    await wait(500)
+    expect(tags.calls[0]).toEqual(writeOk)
+    const from = tags.calls.length
+    await wait(2000)
+    const reports = tags.calls.slice(from)
+    expect(reports.length).toBeGreaterThanOrEqual(rate * 2 - 2)
+    expect(reports.length).toBeLessThanOrEqual(rate * 2 + 2)
+    // Round after round in field order, whole frames each time.
+    const first = field.findIndex((t) => t.tid === (reports[0] as { tid: string }).tid)
+    expect(reports.slice(0, 21)).toEqual(Array.from({ length: 21 }, (_, i) => field[(first + i) % 7]))
+    handheld.reportRate = rate / 2
+    await wait(100)
+    const slower = tags.calls.length
+    await wait(1000)
+    expect(Math.abs(tags.calls.length - slower - rate / 2)).toBeLessThanOrEqual(2)
+    reader.Stop()
+  })
+
   it('answers a power setting in its state and refuses a power it cannot give', async () => {
     const { reader } = await linkUp()
     const got: unknown[] = []

@@ -77,7 +77,7 @@ export interface HandheldOptions {
   maxMtu?: number
   /** Milliseconds from a command to the handheld's answer. */
   replyDelay?: number
-  /** Tag reports per second during an inventory. */
+  /** Tag reports per second during an inventory (up to MAX_REPORT_RATE); may be changed while it runs. */
   reportRate?: number
   rssi?: number
   wifiNetworks?: string[]
@@ -89,6 +89,10 @@ export interface HandheldOptions {
   /** Services whose characteristic query fails. */
   brokenServices?: string[]
 }
+
+/** The fastest inventory the simulated handheld keeps up. */
+export const MAX_REPORT_RATE = 5000
+const INVENTORY_TICK_MS = 5
 
 const DEFAULT_VERSIONS: Record<Exclude<HandheldModel, 'older'>, string> = {
   'QF-01_': 'QF-01_V2.1.7',
@@ -139,7 +143,11 @@ export class SimHandheld implements SimPeripheral {
   private reader = new FrameReader()
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private inventoryTimer: ReturnType<typeof setInterval> | null = null
-  private inventoryQueue: FieldTag[] = []
+  private inventoryAt = 0
+  private inventoryRepeat = 0
+  private inventoryStart = 0
+  private inventorySent = 0
+  private inventoryRate = -1
   private packs: string[] = []
   private packsBroken = false
   private listeners = new Set<() => void>()
@@ -403,9 +411,15 @@ export class SimHandheld implements SimPeripheral {
 
   private startInventory(): void {
     this.inventory = true
-    this.inventoryQueue = []
+    this.inventoryAt = 0
+    this.inventoryRepeat = 0
+    this.inventoryStart = Date.now()
+    this.inventorySent = 0
+    this.inventoryRate = Math.max(0, Math.min(MAX_REPORT_RATE, this.reportRate))
     if (this.inventoryTimer) clearInterval(this.inventoryTimer)
-    this.inventoryTimer = setInterval(() => this.reportNext(), Math.max(1, Math.round(1000 / this.reportRate)))
+    // Browsers hold repeating timers to a few milliseconds apart, so a high rate is
+    // kept by sending every report that fell due since the last turn of the clock.
+    this.inventoryTimer = setInterval(() => this.reportDue(), INVENTORY_TICK_MS)
   }
 
   private stopInventory(): void {
@@ -414,11 +428,41 @@ export class SimHandheld implements SimPeripheral {
     this.inventoryTimer = null
   }
 
+  /** The reports due at the current rate since the last one sent; a rate change counts from the reports already sent. */
+  private reportDue(): void {
+    const rate = Math.max(0, Math.min(MAX_REPORT_RATE, this.reportRate))
+    const now = Date.now()
+    if (rate !== this.inventoryRate) {
+      this.inventoryRate = rate
+      this.inventoryStart = now
+      this.inventorySent = 0
+    }
+    let due = Math.floor(((now - this.inventoryStart) * rate) / 1000) - this.inventorySent
+    // A page put in the background gets its timers late: the handheld does not make up for the lost time.
+    const most = Math.max(1, Math.ceil(rate / 4))
+    if (due > most) {
+      this.inventorySent += due - most
+      due = most
+    }
+    for (; due > 0; due--) {
+      this.inventorySent++
+      this.reportNext()
+    }
+  }
+
+  /** The next tag of the round: every tag of the field in turn, each as often as it repeats, then round again. */
   private reportNext(): void {
-    if (!this.inventoryQueue.length)
-      this.inventoryQueue = this.field.flatMap((t) => Array.from({ length: Math.max(1, t.repeats ?? 1) }, () => t))
-    const tag = this.inventoryQueue.shift()
-    if (tag) this.send([tagReport(tag)])
+    if (!this.field.length) return
+    if (this.inventoryAt >= this.field.length) {
+      this.inventoryAt = 0
+      this.inventoryRepeat = 0
+    }
+    const tag = this.field[this.inventoryAt]
+    if (++this.inventoryRepeat >= Math.max(1, tag.repeats ?? 1)) {
+      this.inventoryAt++
+      this.inventoryRepeat = 0
+    }
+    this.send([tagReport(tag)])
   }
 
   // ---- sending ----
