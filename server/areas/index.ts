@@ -19,6 +19,7 @@ import { search } from './search'
 import { tags } from './tags'
 import { simCard } from './simCard'
 import { outfits } from './outfits'
+import { stock } from './stock'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock]

@@ -4,6 +4,7 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { itemByTag, stockItemOf, stockItemQueries } from './stockItem'
 
 // Storage positions of a household, their pictures and their beacons, and the
 // items kept at each. A position carries at most one beacon; the binding is
@@ -110,15 +111,6 @@ function repository(svc: Services) {
     ),
     assetIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
     move: db.prepare<[number, number, number]>("UPDATE assets SET position_id = ?, updated_at = datetime('now') WHERE id = ? AND household_id = ?"),
-    byTag: db.prepare<[{ h: number; epc: string; tid: string }], { id: number }>(
-      "SELECT id FROM assets WHERE household_id = @h AND ((@epc <> '' AND lower(epc) = lower(@epc)) OR (@tid <> '' AND lower(tid) = lower(@tid))) ORDER BY id LIMIT 1",
-    ),
-    stockItem: db.prepare<[number, number], { id: number; name: string; file: string; create_date: string; epc: string; tid: string; position_id: number | null; position: string | null; author: string | null }>(
-      `SELECT a.id, a.name, a.file, a.create_date, a.epc, a.tid, a.position_id, p.name AS position,
-              COALESCE(NULLIF(u.nickname, ''), u.name) AS author
-         FROM assets a LEFT JOIN positions p ON p.id = a.position_id LEFT JOIN users u ON u.id = a.created_by
-        WHERE a.id = ? AND a.household_id = ?`,
-    ),
   }
 }
 
@@ -126,6 +118,7 @@ const PAGE_MAX = 100
 
 function register(app: FastifyInstance, svc: Services): void {
   const repo = repository(svc)
+  const stock = stockItemQueries(svc.db)
   const db = svc.db
 
   const positionOf = (value: Id, caller: Caller, lang: Lang): PositionRow => {
@@ -309,33 +302,15 @@ function register(app: FastifyInstance, svc: Services): void {
         const position = positionOf(m.typeId, caller, lang)
         const epc = (m.epc ?? '').trim()
         const tid = (m.tid ?? '').trim()
-        const asset = epc || tid ? repo.byTag.get({ h: caller.householdId, epc, tid }) : undefined
-        if (!asset) throw new Refusal(say(lang, texts.noTag))
-        return [position.id, asset.id] as const
+        const asset = itemByTag(stock, caller.householdId, tid, epc)
+        if (asset === null) throw new Refusal(say(lang, texts.noTag))
+        return [position.id, asset] as const
       })
       db.transaction(() => {
         for (const [position, asset] of moves) repo.move.run(position, asset, caller.householdId)
       })()
       if (Array.isArray(body)) return ok(null, say(lang, texts.modified))
-      const a = repo.stockItem.get(moves[0][1], caller.householdId)!
-      const bound = a.epc !== '' || a.tid !== ''
-      return ok(
-        {
-          assetInfo: {
-            id: a.id,
-            assetName: a.name,
-            assetImg: a.file,
-            assetCode: a.position ?? '',
-            assetUnit: a.author ?? '',
-            createTime: a.create_date,
-            status: bound ? 8 : 3,
-            epc: a.epc,
-            tid: a.tid,
-            areaId: a.position_id ?? '',
-          },
-        },
-        say(lang, texts.modified),
-      )
+      return ok({ assetInfo: stockItemOf(stock.one.get(moves[0][1], caller.householdId)!) }, say(lang, texts.modified))
     },
   )
 }
