@@ -120,6 +120,24 @@ describe('plan editor', () => {
     expect(e.find('[data-np-back]').exists()).toBe(true)
   })
 
+  test.each([
+    ['a custom type of another phone', 'Garden', null],
+    ['a custom type of this phone', 'Garden', [{ name: 'Garden', state: false, color: '#1C3485' }]],
+    ['a built-in type in another language', '学习计划', null],
+  ])('a loaded plan of %s shows its chip selected, once, in the plan colour', async (_, radiovalue, stored) => {
+    if (stored) storage.set('addRadioList', JSON.stringify(stored))
+    api.common.PlanDetail = () =>
+      Promise.resolve({
+        result: 0,
+        data: { imageUrl: 'g.png', radiovalue, color: '#1C3485', name: 'Dig', notes: '[]', cmpdDate: '2024/05/03', time: ['08:00'], priority: '重要且紧急', cmpdMember: [], scrollList: [], readerList: [] },
+      })
+    await open('?id=4&type=modify')
+    const on = editor().findAll('[data-np-type].on')
+    expect(on.map((c) => c.text())).toEqual([radiovalue === '学习计划' ? 'learnPlan' : radiovalue])
+    if (radiovalue === 'Garden') expect(on[0]!.attributes('style')).toContain('background: #1C3485')
+    expect(editor().findAll('[data-np-type]').filter((c) => c.text() === 'Garden')).toHaveLength(radiovalue === 'Garden' ? 1 : 0)
+  })
+
   test('a shared plan is saved as a new plan and ends on the main page, also after a failed calendar insertion', async () => {
     const cal = simCalendar()
     cal.refuse = true
