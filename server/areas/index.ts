@@ -20,6 +20,7 @@ import { tags } from './tags'
 import { simCard } from './simCard'
 import { outfits } from './outfits'
 import { stock } from './stock'
+import { chatPlatformArea } from './chatPlatform'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea]
