@@ -23,25 +23,31 @@ function code(value: unknown, field: 'tid' | 'epc'): string {
 }
 
 /**
- * Adds a tag report to the rows when its tag is not listed yet: by TID when the
- * report has one, else by EPC, so a tag seen once with and once without its TID
- * makes two rows. Reports with neither code (a write's completion) add nothing.
- * Answers whether a row was added.
+ * The tag a report names: by TID when the report has one, else by EPC, so a
+ * tag seen once with and once without its TID makes two rows. Reports with
+ * neither code (a write's completion) name none.
  */
-export function mergeTag(rows: DetectedTag[], report: unknown): boolean {
+export function detectionKey(report: unknown): string | null {
   const tid = code(report, 'tid')
-  if (tid) {
-    if (rows.some((r) => r.tid === tid)) return false
-    rows.push({ id: null, assetName: '', tid })
-    return true
-  }
+  if (tid) return 'tid:' + tid
   const epc = code(report, 'epc')
-  if (epc) {
-    if (rows.some((r) => r.epc === epc)) return false
-    rows.push({ id: null, assetName: '', epc })
-    return true
+  return epc ? 'epc:' + epc : null
+}
+
+/** What a look-up asks for the tag of a key. */
+export function lookupBody(key: string): { tid: string } | { epc: string } {
+  return key.startsWith('tid:') ? { tid: key.slice(4) } : { epc: key.slice(4) }
+}
+
+/** The row of a tag once its look-up answered: the bound item when there is one, and the codes the back end knows. */
+export function detectedRow(key: string, info: Partial<DetectedTag> | null | undefined): DetectedTag {
+  const asked = lookupBody(key) as { tid?: string; epc?: string }
+  const row: DetectedTag = { tid: info?.tid || asked.tid, epc: info?.epc || asked.epc }
+  if (info) {
+    row.id = info.id
+    row.assetName = info.assetName
   }
-  return false
+  return row
 }
 
 /** What the handheld says after a detection of n tags. */

@@ -4,7 +4,7 @@ import { setLanguage } from '@/languages/i18n'
 import { useClipboard } from '@/platform/clipboard'
 import { storage } from '@/platform/storage'
 import { closePages, flush, openPage } from '@/my/myDevice/pageRig'
-import { announcement, mergeTag, type DetectedTag } from './detection'
+import { announcement, detectionKey } from './detection'
 
 type Page = Awaited<ReturnType<typeof openPage>>
 
@@ -34,15 +34,9 @@ async function step(ms: number): Promise<void> {
 }
 
 describe('the rows of a detection', () => {
-  test('one row per tag: by TID when reported, else by EPC; a write completion adds nothing', () => {
-    const rows: DetectedTag[] = []
-    const reports = [{ errMsg: 'writeBLECharacteristicValue:ok', errno: 0 }, BOOK, BOOK, { epc: BOOK.epc }, { epc: BOOK.epc }, CUP, false, { epc: '', tid: '' }]
-    expect(reports.map((r) => mergeTag(rows, r))).toEqual([false, true, false, true, false, true, false, false])
-    expect(rows).toEqual([
-      { id: null, assetName: '', tid: BOOK.tid },
-      { id: null, assetName: '', epc: BOOK.epc },
-      { id: null, assetName: '', tid: CUP.tid },
-    ])
+  test('one row per tag: by TID when reported, else by EPC; a write completion names none', () => {
+    const reports = [{ errMsg: 'writeBLECharacteristicValue:ok', errno: 0 }, BOOK, { epc: BOOK.epc }, CUP, false, { epc: '', tid: '' }, { tid: 7 }]
+    expect(reports.map(detectionKey)).toEqual([null, 'tid:' + BOOK.tid, 'epc:' + BOOK.epc, 'tid:' + CUP.tid, null, null, null])
   })
 
   test.each([
@@ -110,14 +104,15 @@ describe('a detection', () => {
 
   test('stops at the 100th distinct tag and ignores later reports', async () => {
     const many = Array.from({ length: 130 }, (_, i) => ({ epc: 'e280' + i.toString(16).padStart(8, '0'), tid: 'e2801105' + i.toString(16).padStart(8, '0') }))
-    const { rig, w } = await detectionPage(many, { reportRate: 200 })
+    const { rig, w } = await detectionPage(many, { reportRate: 1000 })
     await button(w).trigger('click')
     await step(2000)
     expect(rig.handheld.inventory).toBe(false)
     expect(rig.calls('getAssetInfoByTidOrEpc')).toHaveLength(100)
     await step(1500)
     expect(spoken(rig)).toBe('检测到100个标签')
-    expect(w.findAll('[data-result-row]')).toHaveLength(100)
+    // The first 100 tags the handheld read, in the order read.
+    expect(results(w).map(([, code]) => code)).toEqual(many.slice(0, 100).map((t) => t.tid))
   })
 
   test('"Stop detection" ends at once with the look-ups, the spoken count and the dialog; an empty field says so', async () => {
