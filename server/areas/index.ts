@@ -21,6 +21,7 @@ import { simCard } from './simCard'
 import { outfits } from './outfits'
 import { stock } from './stock'
 import { chatPlatformArea } from './chatPlatform'
+import { curriculum } from './curriculum'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum]

@@ -118,3 +118,21 @@ test('the member option list names the caller’s household only', async () => {
   expect(r.data.userArray).toEqual([{ id: me, name: 'demo', isMe: true, headImg: '' }])
   expect((await s.post('GetOptionList', { dataFlag: ['homeuser'] }, other)).data.userArray.map((u: { id: number }) => u.id)).toEqual([theirMember])
 })
+
+test('a share key opens one plan to another household, read-only and without its members; a wrong or missing key does not', async () => {
+  const id = await add()
+  const second = await add()
+  const k = await s.post('planShareKey', { id }, token)
+  expect(k.result).toBe(0)
+  expect((await s.post('planShareKey', { id }, token)).data.key).toBe(k.data.key)
+  expect((await s.post('planShareKey', { id }, other)).result).not.toBe(0)
+  const seen = await s.post('PlanDetail', { id, key: k.data.key }, other)
+  expect(seen.result).toBe(0)
+  expect(seen.data).toMatchObject({ foreign: true, cmpdMember: [], name: 'Pills' })
+  expect(seen.data.scrollList.map((i: { id: number }) => i.id)).toEqual([item])
+  for (const body of [{ id }, { id, key: k.data.key.slice(1) }, { id, key: '' }, { id: second, key: k.data.key }]) {
+    expect((await s.post('PlanDetail', body, other)).result).not.toBe(0)
+  }
+  expect((await s.post('ModifyPlan', { ...plan(), id, key: k.data.key }, other)).result).not.toBe(0)
+  expect((await s.post('PlanDetail', { id, key: 'anything' }, token)).data).not.toHaveProperty('foreign')
+})

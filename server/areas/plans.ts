@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
 import { ok, Refusal } from '../envelope'
@@ -49,6 +50,16 @@ const migrations = [
         plan_id INTEGER NOT NULL REFERENCES plans(id) ON DELETE CASCADE,
         day TEXT NOT NULL,
         PRIMARY KEY (plan_id, day)
+      );
+    `,
+  },
+  {
+    // A plan travels to another household only through a key issued for it.
+    id: 'plans-002',
+    sql: `
+      CREATE TABLE plan_share_keys (
+        plan_id INTEGER PRIMARY KEY REFERENCES plans(id) ON DELETE CASCADE,
+        share_key TEXT NOT NULL UNIQUE
       );
     `,
   },
@@ -200,6 +211,9 @@ function repository(svc: Services) {
     householdMembers: db.prepare<[number], { id: number; name: string; nickname: string; avatar_url: string }>(
       'SELECT id, name, nickname, avatar_url FROM users WHERE household_id = ? ORDER BY id',
     ),
+    shareKey: db.prepare<[number], { share_key: string }>('SELECT share_key FROM plan_share_keys WHERE plan_id = ?'),
+    addShareKey: db.prepare<[number, string]>('INSERT OR IGNORE INTO plan_share_keys (plan_id, share_key) VALUES (?, ?)'),
+    anyOne: db.prepare<[number], PlanRecord & { household_id: number }>('SELECT * FROM plans WHERE id = ?'),
     markDone: db.prepare<[number, string]>('INSERT OR IGNORE INTO plan_done (plan_id, day) VALUES (?, ?)'),
   }
 }
@@ -319,32 +333,63 @@ function register(app: FastifyInstance, svc: Services): void {
     return ok(null, say(lang, texts.deleted))
   })
 
-  defineOp<{ id: Id }>(app, svc, { name: 'PlanDetail', body: { type: 'object', required: ['id'], properties: { id: anId } } }, ({ body, caller, lang }) => {
-    const p = planOf(body.id, caller, lang)
-    return ok({
-      id: p.id,
-      imageUrl: p.file,
-      radiovalue: p.type_text,
-      color: p.color,
-      name: p.name,
-      notes: p.notes,
-      cmpdDate: p.cmpd_date,
-      priority: p.priority,
-      time: [p.start_time],
-      cmpdMember: repo.membersOf.all(p.id).map((u) => ({ id: u.id, name: u.nickname || u.name })),
-      scrollList: repo.itemsOf.all(p.id).map((a) => ({
-        id: a.id,
-        name: a.name,
-        imageUrl: a.file,
-        status: a.epc || a.tid ? 8 : 0,
-        tid: a.tid,
-        epc: a.epc,
-        position: a.position ?? '',
-        authorName: a.author_name,
-        remark: a.remark,
-      })),
-      readerList: readerListOf(p.reader_list) ?? [],
-    })
+  const sameKey = (given: string, stored: string) => {
+    const a = Buffer.from(given)
+    const b = Buffer.from(stored)
+    return a.length === b.length && timingSafeEqual(a, b)
+  }
+
+  // A plan of the caller's household, or one of another household whose share key the caller holds.
+  // The latter is read-only and names none of that household's members.
+  defineOp<{ id: Id; key?: string }>(
+    app,
+    svc,
+    { name: 'PlanDetail', body: { type: 'object', required: ['id'], properties: { id: anId, key: { type: 'string', maxLength: 64 } } } },
+    ({ body, caller, lang }) => {
+      const id = idOf(body.id, texts.noPlan, lang)
+      let p: PlanRecord | undefined = repo.one.get(id, caller.householdId)
+      let foreign = false
+      if (!p && body.key) {
+        const stored = repo.shareKey.get(id)?.share_key
+        if (stored && sameKey(body.key, stored)) {
+          p = repo.anyOne.get(id)
+          foreign = true
+        }
+      }
+      if (!p) throw new Refusal(say(lang, texts.noPlan))
+      return ok({
+        id: p.id,
+        imageUrl: p.file,
+        radiovalue: p.type_text,
+        color: p.color,
+        name: p.name,
+        notes: p.notes,
+        cmpdDate: p.cmpd_date,
+        priority: p.priority,
+        time: [p.start_time],
+        cmpdMember: foreign ? [] : repo.membersOf.all(p.id).map((u) => ({ id: u.id, name: u.nickname || u.name })),
+        scrollList: repo.itemsOf.all(p.id).map((a) => ({
+          id: a.id,
+          name: a.name,
+          imageUrl: a.file,
+          status: a.epc || a.tid ? 8 : 0,
+          tid: a.tid,
+          epc: a.epc,
+          position: foreign ? '' : (a.position ?? ''),
+          authorName: a.author_name,
+          remark: a.remark,
+        })),
+        readerList: readerListOf(p.reader_list) ?? [],
+        ...(foreign ? { foreign: true } : {}),
+      })
+    },
+  )
+
+  // The key that opens one plan of the caller's household to whoever holds a link with it; one key per plan.
+  defineOp<{ id: Id }>(app, svc, { name: 'planShareKey', body: { type: 'object', required: ['id'], properties: { id: anId } } }, ({ body, caller, lang }) => {
+    const plan = planOf(body.id, caller, lang)
+    repo.addShareKey.run(plan.id, randomBytes(18).toString('base64url'))
+    return ok({ key: repo.shareKey.get(plan.id)!.share_key })
   })
 
   // One day (the plan tab) or, with paging, every plan of the household, newest first (the post composer's picker).

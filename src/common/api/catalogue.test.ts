@@ -60,10 +60,11 @@ const NEW_API: [string, string, string][] = [
   ['HomeUpdate', 'POST', 'UNIAPP2/home/update'],
   ['HomeRemove', 'POST', 'UNIAPP2/home/remove'],
   ['nicknameUpdate', 'POST', 'UNIAPP2/members/nickname/update'],
+  ['planShareKey', 'POST', 'UNIAPP2/planShareKey'],
   ['HomeID', 'GET', 'UNIAPP2/a%20b%2Fc%3F/members'],
 ]
 
-test('the catalogue: every name with its verb and path, 128 in all', async () => {
+test('the catalogue: every name with its verb and path, 129 in all', async () => {
   expect(API).toHaveLength(114)
   expect(Object.keys(api.common).sort()).toEqual(API.map((e) => e[0]).sort())
   expect(Object.keys(newApi.common).sort()).toEqual(NEW_API.map((e) => e[0]).sort())

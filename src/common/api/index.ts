@@ -93,6 +93,7 @@ const NEW_API = {
   HomeUpdate: post('UNIAPP2/home/update'),
   HomeRemove: post('UNIAPP2/home/remove'),
   nicknameUpdate: post('UNIAPP2/members/nickname/update'),
+  planShareKey: post('UNIAPP2/planShareKey'),
   HomeID: { verb: 'GET', path: (account: unknown) => 'UNIAPP2/' + segment(account) + '/members', sendsArg: false } as Entry,
 }
 
