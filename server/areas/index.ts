@@ -22,6 +22,7 @@ import { outfits } from './outfits'
 import { stock } from './stock'
 import { chatPlatformArea } from './chatPlatform'
 import { curriculum } from './curriculum'
+import { community } from './community'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum, community]

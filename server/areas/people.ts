@@ -9,6 +9,7 @@ import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { pointsOf } from './community'
 
 // Accounts coming and going: registration and password reset through a
 // verification code, the my tab's figures, notices, feedback and account
@@ -61,8 +62,6 @@ export const CODE_LIFETIME_MS = 10 * 60_000
 export const CODE_ATTEMPTS = 5
 /** Items due within this many days count as near their due date. */
 export const ADVENT_DAYS = 30
-/** Points still missing to the next level, for a user without points. */
-export const FIRST_LEVEL_POINTS = 100
 
 // The patterns the app tests; the back end holds to them as well, since a
 // request need not come from the app.
@@ -344,11 +343,10 @@ function register(app: FastifyInstance, svc: Services): void {
       adventCount: 0,
       expireCount: 0,
     }
-    // Points are not earned anywhere yet: every user stands at the start.
-    return ok({ ...f, totalCost: Math.round(f.totalCost * 100) / 100, integralCount: 0, integralMax: 0 })
+    // Nothing spends points, so the current points are the total earned.
+    const points = pointsOf(db, caller.userId)
+    return ok({ ...f, totalCost: Math.round(f.totalCost * 100) / 100, integralCount: points, integralMax: points })
   })
-
-  defineOp(app, svc, { name: 'StatisticsUserData' }, () => ok({ integral: [1, FIRST_LEVEL_POINTS] }))
 
   // No chat-platform account can be linked from this back end.
   defineOp(app, svc, { name: 'QueryUserBinding' }, () => ok({ userInfo: null }))

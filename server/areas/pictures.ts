@@ -15,6 +15,27 @@ export const PICTURE_FOLDERS = [...UPLOAD_FOLDERS, 'ShowDressing', 'ShowORPictur
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
+// Who uploaded which picture, so that a record may refer only to its own uploads.
+const migrations = [
+  {
+    id: 'pictures-001',
+    sql: `
+      CREATE TABLE uploads (
+        folder TEXT NOT NULL,
+        name TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL DEFAULT (datetime('now')),
+        PRIMARY KEY (folder, name)
+      );
+    `,
+  },
+]
+
+/** Whether `name` is a picture that `userId` uploaded into `folder`. */
+export function isOwnUpload(svc: Services, folder: string, name: string, userId: number): boolean {
+  return svc.db.prepare('SELECT 1 FROM uploads WHERE folder = ? AND name = ? AND user_id = ?').get(folder, name, userId) !== undefined
+}
+
 const texts = {
   notMultipart: { zh: '请以表单上传文件', en: 'Send the file as a multipart form', ja: 'ファイルはマルチパート形式で送信してください' },
   badFlag: { zh: '未知的图片目录', en: 'Unknown picture folder', ja: '不明な画像フォルダです' },
@@ -55,7 +76,8 @@ export function storePicture(svc: Services, folder: string, bytes: Buffer): stri
 }
 
 function register(app: FastifyInstance, svc: Services): void {
-  defineOp(app, svc, { name: 'UploadFile' }, async ({ req, lang }) => {
+  const remember = svc.db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id) VALUES (?, ?, ?)')
+  defineOp(app, svc, { name: 'UploadFile' }, async ({ req, caller, lang }) => {
     if (!req.isMultipart()) throw new Refusal(say(lang, texts.notMultipart))
     let flag: string | null = null
     let file: Buffer | null = null
@@ -72,7 +94,9 @@ function register(app: FastifyInstance, svc: Services): void {
     if (flag === null || !(UPLOAD_FOLDERS as readonly string[]).includes(flag)) throw new Refusal(say(lang, texts.badFlag))
     if (!file || file.length === 0) throw new Refusal(say(lang, texts.noFile))
     if (!TYPES.some((t) => t.test(file))) throw new Refusal(say(lang, texts.notPicture))
-    return ok({ url: storePicture(svc, flag, file) })
+    const url = storePicture(svc, flag, file)
+    remember.run(flag, url, caller.userId)
+    return ok({ url })
   })
 
   for (const folder of PICTURE_FOLDERS) {
@@ -94,4 +118,4 @@ function register(app: FastifyInstance, svc: Services): void {
   }
 }
 
-export const pictures: Area = { name: 'pictures', register }
+export const pictures: Area = { name: 'pictures', migrations, register }
