@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -20,6 +22,35 @@ function serviceWorker(): Plugin {
   }
 }
 
+// The server sends what the build compressed once, at the highest levels, rather
+// than compressing each answer: brotli for browsers that take it, gzip for the rest.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'tidewell-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const p = path.join(dir, name)
+          return statSync(p).isDirectory() ? walk(p) : [p]
+        })
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const body = readFileSync(file)
+        // Tiny files gain nothing and cost a lookup.
+        if (body.length < 512) continue
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   cacheDir: '.vite-cache',
@@ -35,7 +66,7 @@ export default defineConfig({
     __INTLIFY_JIT_COMPILATION__: 'false',
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -66,7 +66,20 @@ export async function buildServer(settings: Settings): Promise<Server> {
   for (const area of areas) area.register(app, svc)
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html', wildcard: false })
+    const staticDir = settings.staticDir
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // The root answers through its own route below: the plugin's root index misses the compressed copies.
+      index: false,
+      wildcard: false,
+      // The build wrote .br and .gz beside each file; they are answers, not routes of their own.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cachePolicy(path.relative(staticDir, file))),
+    })
+    app.get('/', (_req, reply) => reply.sendFile('index.html'))
   }
 
   app.addHook('onClose', async () => {
@@ -74,4 +87,13 @@ export async function buildServer(settings: Settings): Promise<Server> {
     if (settings.dataDir === ':memory:') fs.rmSync(uploadDir, { recursive: true, force: true })
   })
   return { app, svc }
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name: a browser
+ * may keep them for good. Everything else (index.html, the service worker, the
+ * fixed pictures) keeps its name across builds and is checked on every use.
+ */
+export function cachePolicy(relativePath: string): string {
+  return /^assets[\\/]/.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
