@@ -58,8 +58,19 @@ test('an offered upgrade goes to the handheld, which then reports its new versio
   await dev.locator('[data-new-version]').waitFor({ timeout: 10_000 })
   await dev.locator('[data-mask]').waitFor({ state: 'detached', timeout: 10_000 })
 
+  // Neither the version line nor its badge starts the upgrade.
   await dev.locator('[data-device-version]').click()
+  await dev.locator('[data-new-version]').click()
   const question = dev.locator('[data-upgrade-question]')
+  await page.waitForTimeout(600)
+  expect(await question.isVisible()).toBe(false)
+
+  const checkUpdate = async () => {
+    await page.locator('[data-sim-panel] .sim-toggle').click()
+    await page.locator('[data-sim-check-update]').click()
+    await page.locator('[data-sim-panel] .sim-toggle').click()
+  }
+  await checkUpdate()
   await question.waitFor()
   expect(await question.innerText()).toContain('Do you need to upgrade the firmware')
   await question.locator('[data-notification-confirm]').click()
@@ -74,7 +85,7 @@ test('an offered upgrade goes to the handheld, which then reports its new versio
   expect(after.version).toBe('QF-02S_V3.1.0')
 
   // Asked again, the handheld answers with the new version, which is the latest.
-  await dev.locator('[data-device-version]').click()
+  await checkUpdate()
   await page.locator('.van-toast', { hasText: 'The current version is already the latest version!' }).waitFor()
   await expect.poll(() => dev.locator('[data-device-version]').textContent()).toBe('VERSION：QF-02S_V3.1.0')
   expect(await dev.locator('[data-new-version]').count()).toBe(0)

@@ -5,7 +5,11 @@ import { deviceRig, releaseRig, type DeviceRig } from '@/common/testing'
 import { setLanguage } from '@/languages/i18n'
 import { useWakeLock } from '@/platform/wakelock'
 import { simWakeLock } from '@/platform/wakelock/sim'
-import { checkedContent, closingPath, contentDigest, splitStringByLength, useFirmwareUpgrade, type FirmwareFile } from './upgrade'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { checkedContent, closingPath, splitStringByLength, useFirmwareUpgrade, type FirmwareFile } from './upgrade'
+
+const contentDigest = (text: string) => bytesToHex(md5(utf8ToBytes(text)))
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -41,16 +45,14 @@ describe('cutting and naming', () => {
   })
 
   test.each([
-    ['the content whose digest the list names', 'abc', 'abc'],
-    ['a digest listed in upper case', 'abc', 'abc', contentDigest('abc').toUpperCase()],
-    ['a numeric content the request layer has read as a number', 1234, '1234', contentDigest('1234')],
-    ['the server-failure answer as text', '204', null, contentDigest('204')],
-    ['the server-failure answer as a number', 204, null, contentDigest('204')],
-    ['a content that does not match its digest', 'abd', null],
+    ['a text content', 'abc', 'abc'],
+    ['a numeric content the request layer has read as a number', 1234, '1234'],
+    ['the server-failure answer as text', '204', null],
+    ['the server-failure answer as a number', 204, null],
     ['an envelope instead of content', { result: 257 }, null],
     ['no reply', null, null],
-  ])('download check: %s', (_n, reply, expected, digest = contentDigest('abc')) => {
-    expect(checkedContent(reply, { filePath: 'p', md5: digest, totalSize: 3 })).toBe(expected)
+  ])('download check: %s', (_n, reply, expected) => {
+    expect(checkedContent(reply)).toBe(expected)
   })
 })
 
@@ -135,14 +137,18 @@ describe('the upgrade', () => {
     expect(s.lock.held).toBe(false)
   })
 
-  test('a download that does not match its digest never reaches the handheld', async () => {
-    const s = await setup({ contents: { [FILES[0].filePath]: LONG.slice(1), [FILES[1].filePath]: '' } })
+  test('a content whose text digest differs from the listed one reaches the handheld unchanged, with the listed digest', async () => {
+    // The listed digest is the decrypted image's: the app must not judge the text by it.
+    const other = 'E'.repeat(500)
+    const s = await setup({ contents: { [FILES[0].filePath]: other, [FILES[1].filePath]: '' } })
     await offered(s)
     s.up.confirmUpdate()
     await vi.advanceTimersByTimeAsync(20_000)
-    expect(s.upgradeFrames()).toEqual([])
-    expect(s.rig.toasts()).toContain('Server exception! Please try again later')
-    expect(s.lock.held).toBe(false)
+    const frames = s.upgradeFrames()
+    expect(frames.filter((j) => j.pno !== -1 && j.action === 'upgrade').map((j) => j.pack).join('')).toBe(other)
+    expect(frames.find((j) => j.pno === -1)?.md5).toBe(FILES[0].md5)
+    expect(frames.at(-1)?.action).toBe('finishUpgrade')
+    expect(s.rig.toasts()).not.toContain('Server exception! Please try again later')
   })
 
   test('a closing record that does not complete in 5 s starts the upgrade again; its late answer moves nothing', async () => {

@@ -3,8 +3,6 @@
 // close it with a record that names its digest, path and size. The handheld
 // acknowledges nothing but the start and the closing records, so the pacing is
 // by time alone.
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { computed, ref } from 'vue'
 import { getApp } from '@/app'
 import { api, type ApiResult } from '@/common/api'
@@ -43,11 +41,6 @@ export function closingPath(filePath: string): string | undefined {
   return part === '' ? undefined : part
 }
 
-/** The digest the back end lists for a file's content, in lower-case hexadecimal. */
-export function contentDigest(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
-}
-
 function isFirmwareFile(v: unknown): v is FirmwareFile {
   const f = v as FirmwareFile
   return (
@@ -63,15 +56,15 @@ function isFirmwareFile(v: unknown): v is FirmwareFile {
 
 /**
  * The file's content out of the back end's reply, or null when the reply is
- * no content of this file. The request layer reads any reply that looks like
- * JSON, so the "204" answer may arrive as a number; a content that only
- * differs from its digest is refused here and never reaches the handheld.
+ * no content. The request layer reads any reply that looks like JSON, so the
+ * "204" answer may arrive as a number. The content goes to the handheld as it
+ * came: the listed digest is the decrypted image's, which only the handheld
+ * can check, so the app compares nothing against it.
  */
-export function checkedContent(reply: unknown, file: FirmwareFile): string | null {
+export function checkedContent(reply: unknown): string | null {
   if (typeof reply !== 'string' && typeof reply !== 'number') return null
   const text = String(reply)
-  if (text === SERVER_FAILED) return null
-  return contentDigest(text) === file.md5.trim().toLowerCase() ? text : null
+  return text === SERVER_FAILED ? null : text
 }
 
 function hasValue(v: ReaderValue): v is { value: unknown } & Record<string, unknown> {
@@ -213,7 +206,7 @@ export function useFirmwareUpgrade(opts: UpgradeOptions) {
         reply = null
       }
       if (mine !== run) return
-      const content = checkedContent(reply, file)
+      const content = checkedContent(reply)
       if (content === null) {
         toast(t('my.myDevice.serveErrorPoint'))
         endUpgrade()
