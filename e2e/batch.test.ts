@@ -63,6 +63,22 @@ test('a book, a drug and a commodity scanned one after another are entered toget
   await edit.locator('[data-edit-complete]').click()
   await edit.locator('[data-edit-name]').waitFor({ state: 'hidden' })
 
+  // A long press asks to delete the cell and opens no edit pop-up; cancelled, the cell stays.
+  // (The duplicate's toast blocks touches until it has gone.)
+  await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
+  const box = (await cell(page, '6901234567892').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(800)
+  await page.mouse.up()
+  const ask = page.locator('.van-dialog', { hasText: 'Are you sure you want to delete it?' })
+  await ask.waitFor()
+  await page.waitForTimeout(300)
+  expect(await edit.locator('[data-edit-name]').isVisible()).toBe(false)
+  await ask.locator('.van-dialog__cancel').click()
+  await ask.waitFor({ state: 'hidden' })
+  expect(await batch(page).locator('[data-batch-cell]').count()).toBe(3)
+
   await batch(page).locator('[data-batch-complete]').click()
   await expect.poll(() => lastToast(page)).toContain('Batch entry completed')
   // Back on the list, which shows the new items.

@@ -119,6 +119,21 @@ describe('the look-up chain', () => {
     expect(b.batch.get('_978')).toMatchObject({ state: RECOGNISED, name: 'Pride and Prejudice', file: '', imageUrl: '' })
   })
 
+  test('a goods reply without a picture keeps a picture uploaded while it was asked; only the one on show goes', async () => {
+    answers.ISBNQuery = () => book('')
+    answers.TanShuQuery = () => 'pending'
+    const b = await opened()
+    b.state.numberPopup.code = '978'
+    const run = b.query()
+    await expect.poll(() => http.held.length).toBe(1)
+    // The book made the cell editable; the user uploads a picture meanwhile.
+    b.openEdit(b.batch.get('_978')!)
+    Object.assign(b.state.editing!, { imageUrl: 'blob:local', file: 'mine.png' })
+    http.held[0].resolve({ body: { code: 200, ...goods('', '2') } })
+    await run
+    expect(b.batch.get('_978')).toMatchObject({ name: 'Vitamin C', file: 'mine.png', imageUrl: '' })
+  })
+
   test('a drug price that reads as a number is the amount; one that does not gives none; a code nobody knows stays identifying', async () => {
     answers.ShowApiQuery2 = (body) => (body.code === '1' ? drug('d.png', '15.8') : body.code === '2' ? drug('d.png', '15.80元') : miss('no drug'))
     const b = await opened()

@@ -280,7 +280,9 @@ export function useBatch(opened: { oneLevel?: string; scene?: string; types?: st
       const it = current()
       if (!it) return
       Object.assign(it, { state: RECOGNISED, name: text(goods.goodsName), remark: text(goods.goodType), money: priceOf(goods.price) })
-      setPicture(it, goods.imageUrl)
+      // Without a picture only the one on show goes: a file uploaded meanwhile stays the item's.
+      if (text(goods.imageUrl)) setPicture(it, goods.imageUrl)
+      else it.imageUrl = ''
       found()
     } finally {
       if (busy) ui.hideLoading()
