@@ -682,6 +682,10 @@ const table: Record<string, string> = {
   "statisticalResults.bookName": "Book name",
   "statisticalResults.authorName": "Author name",
   "statisticalResults.shareTitle": "Bag statistics results",
+  "planInventory.notStarted": "The inventory did not start, please try again",
+  "share.button": "Share",
+  "share.linkCopied": "Link copied, paste it to share",
+  "share.failed": "Could not share",
   "timePage.confirm": "Confirm",
 }
 

@@ -681,6 +681,10 @@ const table: Record<string, string> = {
   "statisticalResults.bookName": "書名",
   "statisticalResults.authorName": "著者",
   "statisticalResults.shareTitle": "かばんの集計結果",
+  "planInventory.notStarted": "棚卸しを開始できませんでした。もう一度お試しください",
+  "share.button": "共有",
+  "share.linkCopied": "リンクをコピーしました。貼り付けて共有してください",
+  "share.failed": "共有できませんでした",
   "timePage.confirm": "確定",
 }
 

@@ -681,6 +681,10 @@ const table: Record<string, string> = {
   "statisticalResults.bookName": "书名",
   "statisticalResults.authorName": "作者",
   "statisticalResults.shareTitle": "书包统计结果",
+  "planInventory.notStarted": "盘点未能开始，请重试",
+  "share.button": "分享",
+  "share.linkCopied": "链接已复制，粘贴即可分享",
+  "share.failed": "分享失败",
   "timePage.confirm": "确定",
 }
 

@@ -20,6 +20,11 @@ test.each([
       ['plan/statisticalResults/statisticalResults', { planInventoryState: state, count: '2', notInventoriedCount: '0', id: '6' }],
     ],
   ],
+  [
+    'a result of another household with its key',
+    { planInventoryState: '[]', statisticalResultsId: '5', statisticalResultsCount: '3', statisticalResultsNotInventoriedCount: '0', key: 'k-1' },
+    [['plan/statisticalResults/statisticalResults', { planInventoryState: '[]', count: '3', notInventoriedCount: '0', id: '5', key: 'k-1' }]],
+  ],
   ['an id without its state', { planInventoryId: '5' }, []],
   ['a state without an id', { planInventoryState: state }, []],
   ['nothing', {}, []],

@@ -8,9 +8,11 @@ import { buildPath, type Query } from '@/platform/nav'
 export function sharedLinkPages(q: Query): string[] {
   const has = (k: string) => q[k] !== undefined
   const out: string[] = []
+  // The share key of a plan of another household travels on to the page it opens.
+  const key = has('key') ? { key: q.key } : {}
   if (has('otherId')) out.push(buildPath('/plan/newPlan/newPlan', { otherId: q.otherId }))
   if (has('planInventoryState') && has('planInventoryId')) {
-    out.push(buildPath('/plan/planInventory/planInventory', { id: q.planInventoryId, planInventoryState: q.planInventoryState }))
+    out.push(buildPath('/plan/planInventory/planInventory', { id: q.planInventoryId, planInventoryState: q.planInventoryState, ...key }))
   }
   if (has('planInventoryState') && has('statisticalResultsId')) {
     out.push(
@@ -19,6 +21,7 @@ export function sharedLinkPages(q: Query): string[] {
         count: q.statisticalResultsCount,
         notInventoriedCount: q.statisticalResultsNotInventoriedCount,
         id: q.statisticalResultsId,
+        ...key,
       }),
     )
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { api } from '@/common/api'
+import { api, newApi } from '@/common/api'
 import { i18n, setLanguage } from '@/languages/i18n'
 import { useCalendar } from '@/platform/calendar'
 import { simCalendar } from '@/platform/calendar/sim'
@@ -13,11 +13,13 @@ import { resetStack } from '@/platform/nav/stack'
 import { storage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
+import { useShare, type ShareRecord } from '@/platform/share'
 
 const blank = async () => ({ default: defineComponent({ render: () => h('div') }) })
 for (const route of ['plan/datePage/datePage', 'plan/addCategory/addCategory', 'plan/timePage/timePage', 'plan/member/member', 'pages/index/index', 't/tab/tab']) registerPage(route, blank)
 
 const saved = { ...api.common }
+const savedNew = { ...newApi.common }
 let wrapper: VueWrapper
 let ui: ReturnType<typeof recordingUi>
 const flush = async () => {
@@ -53,7 +55,9 @@ afterEach(() => {
   wrapper?.unmount()
   resetStack()
   Object.assign(api.common, saved)
+  Object.assign(newApi.common, savedNew)
   useCalendar(null)
+  useShare(null)
 })
 
 describe('plan editor', () => {
@@ -136,6 +140,30 @@ describe('plan editor', () => {
     expect(on.map((c) => c.text())).toEqual([radiovalue === '学习计划' ? 'learnPlan' : radiovalue])
     if (radiovalue === 'Garden') expect(on[0]!.attributes('style')).toContain('background: #1C3485')
     expect(editor().findAll('[data-np-type]').filter((c) => c.text() === 'Garden')).toHaveLength(radiovalue === 'Garden' ? 1 : 0)
+  })
+
+  test('a plan is shared with the key the back end issued; the receiver opens it with that key and keeps none of its items or members', async () => {
+    const shared: ShareRecord[] = []
+    useShare({ share: async (r) => (shared.push(r), 'shared') })
+    newApi.common.planShareKey = (b) => Promise.resolve({ result: 0, data: { key: `key-of-${b.id}` } })
+    const asked: unknown[] = []
+    api.common.PlanDetail = (b) => {
+      asked.push(b)
+      return Promise.resolve({
+        result: 0,
+        data: { imageUrl: 'p.png', radiovalue: '读书计划', color: '#3F6BDC', name: 'Books', notes: 'n', cmpdDate: '2024/05/03', time: ['08:05'], priority: '重要且紧急', cmpdMember: [], scrollList: [{ id: 3, name: 'Atlas' }], readerList: [], ...(b.key ? { foreign: true } : {}) },
+      })
+    }
+    await open('?id=9&type=modify')
+    await editor().find('[data-np-share]').trigger('click')
+    await flush()
+    expect(shared).toEqual([expect.objectContaining({ path: '/plan/newPlan/newPlan?id=9&type=share&key=key-of-9' })])
+    wrapper.unmount()
+    resetStack()
+    await open('?id=9&type=share&key=key-of-9')
+    expect(asked.at(-1)).toEqual({ id: '9', key: 'key-of-9' })
+    expect(editor().findAll('[data-np-item]')).toHaveLength(0)
+    expect(editor().find('[data-np-share]').exists()).toBe(false)
   })
 
   test('a shared plan is saved as a new plan and ends on the main page, also after a failed calendar insertion', async () => {
