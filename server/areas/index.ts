@@ -23,6 +23,7 @@ import { stock } from './stock'
 import { chatPlatformArea } from './chatPlatform'
 import { curriculum } from './curriculum'
 import { community } from './community'
+import { family } from './family'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum, community]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum, community, family]
