@@ -17,15 +17,21 @@ afterAll(async () => {
 
 const EMAIL = 'walker@example.com'
 
-/** The newest code the outbox holds for the address, as the mail would show it. */
-async function codeFromOutbox(contact: string, after: number): Promise<string> {
-  await expect
-    .poll(() => (server.svc.db.prepare('SELECT COUNT(*) AS n FROM code_outbox WHERE contact = ? AND id > ?').get(contact, after) as { n: number }).n)
-    .toBe(1)
-  const row = server.svc.db.prepare('SELECT body FROM code_outbox WHERE contact = ? ORDER BY id DESC LIMIT 1').get(contact) as { body: string }
-  return /\d{6}/.exec(row.body)![0]
+/** Mail to the address that the simulator panel's inbox shows, newest first. */
+async function mailIn(page: Page, contact: string): Promise<string[]> {
+  const panel = page.locator('[data-sim-panel]')
+  if (!(await panel.locator('[data-sim-inbox]').count())) await panel.locator('.sim-toggle').click()
+  await panel.locator('[data-sim-inbox-refresh]').click()
+  return panel.locator(`[data-sim-mail][data-to="${contact}"] [data-sim-message-text]`).allTextContents()
 }
-const lastOutboxId = () => (server.svc.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM code_outbox').get() as { id: number }).id
+
+/** The code of the next mail to reach the address, read in the simulator panel as a person would. */
+async function codeFromInbox(page: Page, contact: string, before: number): Promise<string> {
+  let mail: string[] = []
+  await expect.poll(async () => (mail = await mailIn(page, contact)).length).toBe(before + 1)
+  await page.locator('[data-sim-panel] .sim-toggle').click()
+  return /\d{6}/.exec(mail[0])![0]
+}
 
 const toast = (page: Page) => page.locator('.van-toast').last()
 /** The page on top of the stack; the pages below stay in the document, hidden. */
@@ -59,9 +65,8 @@ test('register with the mailed code, log out, recover the password, log in with 
   await top(page).locator('[data-register-email]').click()
   const form = top(page).locator('[data-register-input]')
   await form.locator('[data-contact] input').fill(EMAIL)
-  let since = lastOutboxId()
   await form.locator('[data-code-button]').click()
-  const code = await codeFromOutbox(EMAIL, since)
+  const code = await codeFromInbox(page, EMAIL, 0)
   await expect.poll(() => form.locator('[data-code-button]').textContent()).toMatch(/^\s*5\d\s*$/)
   await form.locator('[data-code] input').fill(code)
   await form.locator('[data-account] input').fill('walker')
@@ -92,9 +97,8 @@ test('register with the mailed code, log out, recover the password, log in with 
   await expect.poll(() => top(page).locator('[data-recover-way] [data-masked]').textContent()).toBe('wal************com')
   await top(page).locator('[data-way-email]').click()
   const reset = top(page).locator('[data-recover-input]')
-  since = lastOutboxId()
   await reset.locator('[data-code-button]').click()
-  const second = await codeFromOutbox(EMAIL, since)
+  const second = await codeFromInbox(page, EMAIL, 1)
   await reset.locator('[data-code] input').fill(second)
   await reset.locator('[data-password] input').fill('second456')
   await reset.locator('[data-confirm] input').fill('second456')
@@ -122,6 +126,8 @@ test('register with the mailed code, log out, recover the password, log in with 
   await top(page).locator('[data-login-page]').waitFor()
   expect(server.svc.db.prepare("SELECT COUNT(*) AS n FROM users WHERE account = 'walker'").get()).toEqual({ n: 0 })
   expect(server.svc.db.prepare('SELECT COUNT(*) AS n FROM assets WHERE household_id = ?').get(user.household_id)).toEqual({ n: 0 })
+  // Nor is any of its mail kept.
+  expect(await mailIn(page, EMAIL)).toEqual([])
   const stored = await page.evaluate(() => ['tidewell.secure.token', 'tidewell.secure.loginInfo', 'tidewell.userInfo'].map((k) => localStorage.getItem(k)))
   expect(stored).toEqual([null, null, null])
 

@@ -12,6 +12,8 @@ import { areas } from './areas'
 import { MAX_PICTURE_BYTES } from './areas/pictures'
 import type { Services } from './ops'
 import { langOf, say, T } from './texts'
+import { createDelivery } from './delivery'
+import { registerLocalInbox } from './localInbox'
 
 export interface Server {
   app: FastifyInstance
@@ -24,7 +26,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   seed(db, settings)
   const uploadDir = settings.dataDir === ':memory:' ? fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', 'tidewell-uploads-')) : path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
-  const svc: Services = { db, settings, uploadDir }
+  const svc: Services = { db, settings, uploadDir, delivery: createDelivery(settings) }
 
   const app = Fastify({
     logger: false,
@@ -64,6 +66,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 10_000, parts: 30 } })
 
   for (const area of areas) area.register(app, svc)
+  if (settings.localInbox) registerLocalInbox(app, svc)
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     const staticDir = settings.staticDir
@@ -83,6 +86,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   }
 
   app.addHook('onClose', async () => {
+    svc.delivery.close()
     db.close()
     if (settings.dataDir === ':memory:') fs.rmSync(uploadDir, { recursive: true, force: true })
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import type { Settings } from './settings'
+import type { Delivery } from './delivery'
 import { callerOf, type Caller } from './auth'
 import { fail, NOT_LOGGED_IN, Refusal, type ApiResult } from './envelope'
 import { langOf, say, T, type Lang } from './texts'
@@ -10,6 +11,8 @@ export interface Services {
   settings: Settings
   /** Folder of uploaded files, or null when uploads are kept in memory. */
   uploadDir: string
+  /** Where codes and texts leave the back end (server/delivery.ts). */
+  delivery: Delivery
 }
 
 export interface OpRequest<B> {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB } from './db'
-import { hashSecret, passwordDigest } from './auth'
+import { hashSecretSync, passwordDigest, type Secret } from './auth'
 import type { Settings } from './settings'
 
 // The built-in first-level classes. Their ids are fixed: the app knows 1 as
@@ -16,8 +16,12 @@ export const BUILT_IN_CLASSES: { id: number; name: string; icon: string }[] = [
 
 const DEMO_POSITIONS = ['客厅', '卧室', '书房', '厨房']
 
+/** Length of a family invitation code: 20 hexadecimal digits, 80 random bits (the app's field takes 20 characters). */
+export const INVITE_CODE_LENGTH = 20
+
+/** A new family invitation code: long and random, so it cannot be guessed. */
 export function inviteCode(): string {
-  return crypto.randomBytes(4).toString('hex').toUpperCase()
+  return crypto.randomBytes(INVITE_CODE_LENGTH / 2).toString('hex').toUpperCase()
 }
 
 export function createHousehold(db: DB, name: string): number {
@@ -25,9 +29,12 @@ export function createHousehold(db: DB, name: string): number {
   return Number(info.lastInsertRowid)
 }
 
-/** Creates an account whose password is the digest the app sends. */
-export function createUser(db: DB, account: string, digest: string, householdId: number): number {
-  const { salt, hash } = hashSecret(digest)
+/**
+ * Creates an account whose password is the digest the app sends. Request handlers
+ * hash the digest first (`hashSecret`, off the event loop) and pass the result.
+ */
+export function createUser(db: DB, account: string, digest: string, householdId: number, secret?: Secret): number {
+  const { salt, hash } = secret ?? hashSecretSync(digest)
   const info = db
     .prepare('INSERT INTO users (account, pass_salt, pass_hash, name, nickname, open_id, household_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(account, salt, hash, account, account, 'u' + crypto.randomBytes(12).toString('hex'), householdId)

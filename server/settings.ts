@@ -18,6 +18,20 @@ export interface Settings {
   updateEdition?: number
   /** Package address that the served update file names. */
   updatePackage?: string
+  /** Mail server for verification codes, as an SMTP address ("smtp://user:pass@host:587", "smtps://..."). */
+  smtpUrl?: string
+  /** Sender of the mail this back end sends. */
+  mailFrom: string
+  /**
+   * A back end for local use (listening on a loopback address only): without a mail
+   * server its codes and texts land in a local inbox that the simulator panel shows.
+   */
+  localInbox: boolean
+}
+
+/** True for the addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -35,5 +49,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     firmwareList: env.TIDEWELL_FIRMWARE || undefined,
     updateEdition: env.TIDEWELL_UPDATE_EDITION ? Number(env.TIDEWELL_UPDATE_EDITION) : undefined,
     updatePackage: env.TIDEWELL_UPDATE_PACKAGE || undefined,
+    smtpUrl: env.TIDEWELL_SMTP_URL || undefined,
+    mailFrom: env.TIDEWELL_MAIL_FROM || 'Tidewell <no-reply@localhost>',
+    localInbox: isLoopback(env.HOST || '127.0.0.1'),
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { issueToken, verifySecret } from '../auth'
+import { checkSecret, issueToken } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Text } from '../texts'
@@ -66,9 +66,10 @@ function register(app: FastifyInstance, svc: Services): void {
     setMobile.run(mobileId, userId)
   })
 
-  defineOp<{ account: string; password: string; mobileId?: string }>(app, svc, { name: 'APPLogin', auth: false, body: loginBody }, ({ body, lang }) => {
+  defineOp<{ account: string; password: string; mobileId?: string }>(app, svc, { name: 'APPLogin', auth: false, body: loginBody }, async ({ body, lang }) => {
     const user = byAccount.get(body.account) as UserRow | undefined
-    if (!user || !verifySecret(body.password, user.pass_salt, user.pass_hash)) throw new Refusal(say(lang, wrongLogin))
+    // An unknown account costs the same check as a known one.
+    if (!(await checkSecret(body.password, user && { salt: user.pass_salt, hash: user.pass_hash })) || !user) throw new Refusal(say(lang, wrongLogin))
     if (body.mobileId) bindMobile(body.mobileId, user.id)
     return ok({ userInfo: userInfoOf(user), token: issueToken(svc.db, user.id) })
   })

@@ -21,7 +21,7 @@ afterAll(() => s.app.close())
 
 const first = (op: string, body: unknown, t?: string) => s.post(`/APP/FirstLevel/${op}`, body, t)
 const info = JSON.stringify({ deviceId: 'C3:A1:F0:B2:D4:57', name: 'C3A1F0B2D457', date: '2024-05-01 10:00:00' })
-const outbox = () => s.svc.db.prepare('SELECT user_id, phone_number, content FROM device_messages ORDER BY id').all()
+const outbox = () => s.svc.delivery.inbox().filter((m) => m.channel === 'sms').map((m) => ({ phone_number: m.to, content: m.text }))
 
 describe('bindDevice', () => {
   test('what it stores is what selectDeviceInfo answers, for the caller only', async () => {
@@ -56,7 +56,7 @@ describe('sendSmsDevice', () => {
   test('texts only the SIM on record, and records the message', async () => {
     saveDevicePhone(s.svc.db, demoId, '13800000000')
     expect(await first('sendSmsDevice', { phone: '13900000000', content: 'tid:e2801191aabb' }, token)).toMatchObject({ result: 0 })
-    expect(outbox()).toEqual([{ user_id: demoId, phone_number: '13800000000', content: 'tid:e2801191aabb' }])
+    expect(outbox()).toEqual([{ phone_number: '13800000000', content: 'tid:e2801191aabb' }])
     // Another account has no handheld of its own: it cannot use the demo's SIM.
     expect((await first('sendSmsDevice', { phone: '13800000000', content: 'epc:e280' }, otherToken)).result).toBe(1)
   })

@@ -9,7 +9,8 @@ import { deviceBindingOf, saveDeviceBinding, type DeviceBindingRequest } from '.
 // Reports of the account's handheld and the text messages that wake a handheld
 // out of reach. A message goes only to the SIM number kept for the caller's own
 // handheld: the number in the request is never used, so the operation cannot
-// be turned into a way of texting anyone.
+// be turned into a way of texting anyone. Texts leave through the delivery
+// (a local text inbox on a back end for local use); none is kept here.
 const migrations: Migration[] = [
   {
     id: 'handheld-001',
@@ -26,12 +27,17 @@ const migrations: Migration[] = [
       CREATE INDEX device_messages_user ON device_messages(user_id, id DESC);
     `,
   },
+  { id: 'handheld-002', sql: 'DROP TABLE device_messages;' },
 ]
+
+/** A wake-up text is of use for this long; an undelivered one is dropped then. */
+export const DEVICE_TEXT_LIFETIME_MS = 60 * 60_000
 
 const texts = {
   badDeviceInfo: { zh: '设备信息有误', en: 'The device information is not valid', ja: 'デバイス情報が正しくありません' },
   noSim: { zh: '手持机未绑定SIM卡', en: 'No SIM card is bound to your handheld', ja: 'ハンドヘルドにSIMカードがバインドされていません' },
   badContent: { zh: '查找内容有误', en: 'The search content is not valid', ja: '検索内容が正しくありません' },
+  cannotText: { zh: '服务器无法发送短信', en: 'This server cannot send text messages', ja: 'このサーバーはショートメッセージを送信できません' },
 } satisfies Record<string, Text>
 
 /** A find the handheld understands: "epc:" or "tid:" and the tag's code. */
@@ -67,9 +73,6 @@ function isRecord(text: string): boolean {
 
 function register(app: FastifyInstance, svc: Services): void {
   const { db } = svc
-  const record = db.prepare<[number, string, string, string]>(
-    'INSERT INTO device_messages (user_id, device_id, phone_number, content) VALUES (?, ?, ?, ?)',
-  )
 
   defineOp<DeviceBindingRequest>(app, svc, { name: 'bindDevice', area: 'FirstLevel', body: bindDeviceBody }, ({ body, caller, lang }) => {
     // The main page restores the handheld from this text: keep it readable.
@@ -83,8 +86,7 @@ function register(app: FastifyInstance, svc: Services): void {
     if (!FIND_CONTENT.test(content)) throw new Refusal(say(lang, texts.badContent))
     const bound = deviceBindingOf(db, caller.userId)
     if (!bound || bound.state !== '0' || !bound.phoneNumber) throw new Refusal(say(lang, texts.noSim))
-    // The local back end has no text gateway: the message waits in the outbox.
-    record.run(caller.userId, bound.deviceId, bound.phoneNumber, content)
+    if (!svc.delivery.send({ channel: 'sms', to: bound.phoneNumber, text: content, lifetimeMs: DEVICE_TEXT_LIFETIME_MS })) throw new Refusal(say(lang, texts.cannotText))
     return ok(null)
   })
 }

@@ -8,10 +8,10 @@ let s: Awaited<ReturnType<typeof testServer>>
 beforeAll(async () => (s = await testServer()))
 afterAll(() => s.app.close())
 
-/** The newest code the outbox holds for a contact, read as a mail reader would. */
+/** The newest code the local inbox holds for a contact, read as a mail reader would. */
 function codeFor(contact: string): string {
-  const row = s.svc.db.prepare('SELECT body FROM code_outbox WHERE contact = ? ORDER BY id DESC LIMIT 1').get(contact) as { body: string } | undefined
-  return /\d{6}/.exec(row?.body ?? '')?.[0] ?? ''
+  const mail = s.svc.delivery.inbox().find((m) => m.to === contact)
+  return /\d{6}/.exec(mail?.text ?? '')?.[0] ?? ''
 }
 
 const en = (op: string) => `/APP/UNIAPP2/${op}?language=en_US`
@@ -28,12 +28,14 @@ async function registerUser(account: string, email: string, password = 'abc123',
 const login = (account: string, password: string) => s.post('APPLogin', { account, password: passwordDigest(password), imageUrl: '', userName: account, mobileId: '' })
 
 describe('verification codes', () => {
-  test('a sent code is in the outbox only, never in the reply; a second request within the countdown is refused', async () => {
+  test('a sent code is in the inbox only, never in the reply or a table; a second request within the countdown is refused', async () => {
     const r = await s.post(en('sendVerificationCode'), { type: 'email', contact: 'ann@example.com' })
     expect(r).toMatchObject({ result: 0, description: 'The verification code has been sent' })
     const code = codeFor('ann@example.com')
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(r)).not.toContain(code)
+    const tables = s.svc.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    for (const { name } of tables) expect(JSON.stringify(s.svc.db.prepare(`SELECT * FROM "${name}"`).all())).not.toContain(code)
     expect((await s.post(en('sendVerificationCode'), { type: 'email', contact: 'ann@example.com' })).result).not.toBe(0)
   })
 
@@ -43,22 +45,22 @@ describe('verification codes', () => {
     ['a phone with letters', { type: 'sms', contact: '13x12345678' }],
     ['an unknown channel', { type: 'fax', contact: 'a@b.cn' }],
   ])('%s is refused and nothing is queued', async (_what, body) => {
-    const before = s.svc.db.prepare('SELECT COUNT(*) AS n FROM code_outbox').get()
+    const before = s.svc.delivery.inbox().length
     expect((await s.post(en('sendVerificationCode'), body)).result).not.toBe(0)
-    expect(s.svc.db.prepare('SELECT COUNT(*) AS n FROM code_outbox').get()).toEqual(before)
+    expect(s.svc.delivery.inbox()).toHaveLength(before)
   })
 
   test('a code is spent on use, dies after its wrong guesses, and a new one may follow the countdown', () => {
-    let now = 1_000_000
-    const book = codeBook(s.svc.db, () => now)
-    expect(book.send('email', 'clock@example.com', 'en')).toBe(true)
+    let now = Date.now()
+    const book = codeBook(s.svc.db, s.svc.delivery, () => now)
+    expect(book.send('email', 'clock@example.com', 'en')).toBe('sent')
     const code = codeFor('clock@example.com')
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < CODE_ATTEMPTS; i++) expect(book.check('email', 'clock@example.com', wrong)).toBe(false)
     expect(book.check('email', 'clock@example.com', code)).toBe(false)
-    expect(book.send('email', 'clock@example.com', 'en')).toBe(false)
+    expect(book.send('email', 'clock@example.com', 'en')).toBe('tooSoon')
     now += RESEND_AFTER_MS
-    expect(book.send('email', 'clock@example.com', 'en')).toBe(true)
+    expect(book.send('email', 'clock@example.com', 'en')).toBe('sent')
     const next = codeFor('clock@example.com')
     expect(book.check('email', 'clock@example.com', next)).toBe(true)
     expect(book.check('email', 'clock@example.com', next)).toBe(false)
@@ -86,8 +88,6 @@ describe('registration', () => {
     ['a wrong code', { code: '12345' }, 'The verification code is wrong or has expired'],
     ['an account with a space', { account: 'd an' }, 'The account cannot contain special characters and spaces'],
     ['a password sent in the clear', { password: 'abc123' }, 'The password is not valid'],
-    ['a taken account', { account: 'demo' }, 'This account is already registered'],
-    ['an unknown invitation code', { inviterId: 'NOPE' }, 'The family invitation code is not valid'],
   ])('%s is refused and the code stays usable', async (_what, over, text) => {
     const email = `r${Math.random().toString(36).slice(2, 8)}@example.com`
     await s.post('sendVerificationCode', { type: 'email', contact: email })
@@ -97,9 +97,44 @@ describe('registration', () => {
     if (!('code' in over)) expect((await s.post(en('APPRegister'), form({ contact: email, email, code, account: 'dan' + Math.random().toString(36).slice(2, 6) }))).result).toBe(0)
   })
 
+  test('the code is tested before anything that could tell an account, an address or an invitation code exists', async () => {
+    await registerUser('kim', 'kim@example.com')
+    const invite = (s.svc.db.prepare("SELECT invite_code FROM households h JOIN users u ON u.household_id = h.id WHERE u.account = 'demo'").get() as { invite_code: string }).invite_code
+    // Without the right code, a taken account, a taken address and a real or made-up invitation code all get the code's answer.
+    for (const over of [{ account: 'demo' }, { contact: 'kim@example.com', email: 'kim@example.com' }, { inviterId: invite }, { inviterId: 'NOPE' }]) {
+      expect(await s.post(en('APPRegister'), form({ contact: 'new@example.com', code: '123456', account: 'newbie', ...over }))).toMatchObject({
+        result: 1,
+        description: 'The verification code is wrong or has expired',
+      })
+    }
+  })
+
+  test('with the right code, a taken account, a taken address and an unknown invitation code get one answer, and each use wears the code', async () => {
+    const email = 'lee@example.com'
+    await s.post('sendVerificationCode', { type: 'email', contact: email })
+    const code = codeFor(email)
+    const refusals = [{ account: 'demo' }, { inviterId: 'NOPE' }, { inviterId: '0'.repeat(20) }]
+    const answers = new Set<string>()
+    for (const over of refusals) answers.add((await s.post(en('APPRegister'), form({ contact: email, email, code, account: 'lee', ...over }))).description)
+    expect([...answers]).toEqual(['Registration failed: the account, the email/phone number or the family invitation code cannot be used'])
+    await registerUser('kay', 'kay@example.com')
+    s.svc.db.prepare("DELETE FROM verification_codes WHERE contact = 'kay@example.com'").run()
+    await s.post('sendVerificationCode', { type: 'email', contact: 'kay@example.com' })
+    expect((await s.post(en('APPRegister'), form({ contact: 'kay@example.com', code: codeFor('kay@example.com'), account: 'kay2' }))).description).toBe([...answers][0])
+    // Each refusal used one of the code's tries: once they are used up, even the right form fails.
+    for (let i = refusals.length; i < CODE_ATTEMPTS; i++) await s.post('APPRegister', form({ contact: email, email, code, account: 'demo' }))
+    expect((await s.post(en('APPRegister'), form({ contact: email, email, code, account: 'lee' }))).description).toBe('The verification code is wrong or has expired')
+  })
+
+  test('invitation codes are long and random', async () => {
+    const codes = (s.svc.db.prepare('SELECT invite_code FROM households').all() as { invite_code: string }[]).map((r) => r.invite_code)
+    for (const c of codes) expect(c).toMatch(/^[0-9A-F]{20}$/)
+    expect(new Set(codes).size).toBe(codes.length)
+  })
+
   test('an e-mail address bound to an account cannot register a second one', async () => {
     await registerUser('erin', 'erin@example.com')
-    expect(await registerUser('erin2', 'erin@example.com')).toMatchObject({ result: 1, description: 'This email is already bound to another account' })
+    expect(await registerUser('erin2', 'erin@example.com')).toMatchObject({ result: 1, description: expect.stringMatching(/^Registration failed/) })
   })
 
   test('an invitation code joins that household', async () => {

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { hashSecret, revokeTokens, verifySecret } from '../auth'
+import { checkSecret, hashSecret, revokeTokens } from '../auth'
+import type { Channel, Delivery } from '../delivery'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
@@ -13,8 +14,8 @@ import { pointsOf } from './community'
 
 // Accounts coming and going: registration and password reset through a
 // verification code, the my tab's figures, notices, feedback and account
-// removal. Codes are "sent" by writing them to an outbox table that a mail or
-// SMS sender would drain; nothing here ever puts a code in a reply or a log.
+// removal. A code leaves only through the delivery (server/delivery.ts): never
+// in a reply, a log or a table; the back end keeps only a salted hash of it.
 const migrations = [
   {
     id: 'people-001',
@@ -53,6 +54,15 @@ const migrations = [
       );
     `,
   },
+  {
+    // Codes no longer wait on disk in clear text, and short invitation codes
+    // (eight hexadecimal digits could be guessed) are replaced by long ones.
+    id: 'people-002',
+    sql: `
+      DROP TABLE code_outbox;
+      UPDATE households SET invite_code = upper(hex(randomblob(10))) WHERE length(invite_code) < 20;
+    `,
+  },
 ]
 
 /** A code may be asked for again only after the app's countdown. */
@@ -77,9 +87,13 @@ const texts = {
   badCode: { zh: '验证码错误或已失效', en: 'The verification code is wrong or has expired', ja: '認証コードが間違っているか、期限が切れています' },
   badAccount: { zh: '账号不能包含特殊字符和空格', en: 'The account cannot contain special characters and spaces', ja: 'アカウントに特殊文字やスペースは使えません' },
   badPassword: { zh: '密码格式不正确', en: 'The password is not valid', ja: 'パスワードの形式が正しくありません' },
-  accountTaken: { zh: '该账号已被注册', en: 'This account is already registered', ja: 'このアカウントはすでに登録されています' },
-  contactTaken: { zh: '该邮箱已绑定其他账号', en: 'This email is already bound to another account', ja: 'このメールアドレスは別のアカウントに登録されています' },
-  badInvite: { zh: '家庭邀请码无效', en: 'The family invitation code is not valid', ja: '家族招待コードが無効です' },
+  // One answer for every refusal that would tell whether an account, an address or an invitation code exists.
+  cannotRegister: {
+    zh: '注册失败：账号、邮箱/手机号或家庭邀请码不可用',
+    en: 'Registration failed: the account, the email/phone number or the family invitation code cannot be used',
+    ja: '登録できません：アカウント、メールアドレス/電話番号、または家族招待コードが使用できません',
+  },
+  cannotSend: { zh: '服务器未配置发送渠道，无法发送验证码', en: 'This server has no way to send the code', ja: 'このサーバーには認証コードの送信手段がありません' },
   registered: { zh: '注册成功', en: 'Registration successful', ja: '登録しました' },
   noAccount: { zh: '账号不存在', en: 'No such account', ja: 'そのアカウントはありません' },
   mismatch: { zh: '新密码与确认密码不一致', en: 'The new password and the confirmed password do not match', ja: '新しいパスワードと確認用パスワードが一致しません' },
@@ -89,9 +103,8 @@ const texts = {
   emptyFeedback: { zh: '请填写反馈内容', en: 'Please fill in the feedback content', ja: 'フィードバックの内容を入力してください' },
   thanks: { zh: '反馈成功', en: 'Feedback successful', ja: 'フィードバックしました' },
   codeMail: { zh: 'Tidewell验证码：{code}，10分钟内有效。', en: 'Your Tidewell verification code is {code}. It is valid for 10 minutes.', ja: 'Tidewellの認証コードは{code}です。10分間有効です。' },
+  codeSubject: { zh: 'Tidewell验证码', en: 'Your Tidewell verification code', ja: 'Tidewellの認証コード' },
 } satisfies Record<string, Text>
-
-type Channel = 'email' | 'sms'
 
 const channelOf = (type: string): Channel => (type === 'sms' || type === 'phone' ? 'sms' : 'email')
 
@@ -104,7 +117,18 @@ function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-export function codeBook(db: DB, now: () => number = Date.now) {
+function codeHash(code: string, salt: string): string {
+  return crypto.createHash('sha256').update(salt).update(code).digest('hex')
+}
+
+export type SendOutcome = 'sent' | 'tooSoon' | 'cannotSend'
+
+/**
+ * The verification codes: one live code per channel and contact. `verify` tells
+ * whether a code matches without spending it (a wrong code counts as a miss);
+ * `miss` counts a failed use, `spend` ends the code after a successful one.
+ */
+export function codeBook(db: DB, delivery: Delivery, now: () => number = Date.now) {
   const get = db.prepare<[string, string], { code_salt: string; code_hash: string; sent_at: number; expires_at: number; attempts: number }>(
     'SELECT code_salt, code_hash, sent_at, expires_at, attempts FROM verification_codes WHERE channel = ? AND contact = ?',
   )
@@ -113,37 +137,50 @@ export function codeBook(db: DB, now: () => number = Date.now) {
      ON CONFLICT(channel, contact) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
        sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
   )
-  const outbox = db.prepare('INSERT INTO code_outbox (channel, contact, body) VALUES (?, ?, ?)')
-  const miss = db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE channel = ? AND contact = ?')
+  const missed = db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE channel = ? AND contact = ?')
   const drop = db.prepare('DELETE FROM verification_codes WHERE channel = ? AND contact = ?')
+  const dropExpired = db.prepare('DELETE FROM verification_codes WHERE expires_at <= ?')
 
   return {
-    /** Records a new code for the contact and queues its message; false while the last one is too recent. */
-    send(channel: Channel, contact: string, lang: Lang): boolean {
-      const last = get.get(channel, contact)
+    /** Records a new code for the contact and hands its message to the delivery. */
+    send(channel: Channel, contact: string, lang: Lang): SendOutcome {
       const t = now()
-      if (last && t - last.sent_at < RESEND_AFTER_MS) return false
+      dropExpired.run(t)
+      const last = get.get(channel, contact)
+      if (last && t - last.sent_at < RESEND_AFTER_MS) return 'tooSoon'
+      if (!delivery.canSend(channel)) return 'cannotSend'
       const code = newCode()
-      const { salt, hash } = hashSecret(code)
-      db.transaction(() => {
-        put.run(channel, contact, salt, hash, t, t + CODE_LIFETIME_MS)
-        outbox.run(channel, contact, say(lang, texts.codeMail).replace('{code}', code))
-      })()
-      return true
+      const salt = crypto.randomBytes(16).toString('hex')
+      put.run(channel, contact, salt, codeHash(code, salt), t, t + CODE_LIFETIME_MS)
+      delivery.send({ channel, to: contact, subject: say(lang, texts.codeSubject), text: say(lang, texts.codeMail).replace('{code}', code), lifetimeMs: CODE_LIFETIME_MS })
+      return 'sent'
     },
-    /** Spends the code when it matches; a wrong, old or worn-out code answers false. */
-    check(channel: Channel, contact: string, code: string): boolean {
+    /** Whether the code is the live one for the contact; a wrong code counts as a miss. */
+    verify(channel: Channel, contact: string, code: string): boolean {
       const row = get.get(channel, contact)
-      if (!row || row.expires_at < now() || row.attempts >= CODE_ATTEMPTS) return false
-      if (!/^\d{6}$/.test(code) || !verifySecret(code, row.code_salt, row.code_hash)) {
-        miss.run(channel, contact)
-        return false
-      }
+      if (!row || row.expires_at <= now() || row.attempts >= CODE_ATTEMPTS) return false
+      const given = /^\d{6}$/.test(code) ? Buffer.from(codeHash(code, row.code_salt), 'hex') : Buffer.alloc(32)
+      const good = /^\d{6}$/.test(code) && crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))
+      if (!good) missed.run(channel, contact)
+      return good
+    },
+    /** Counts a use of a right code that was refused for another reason. */
+    miss(channel: Channel, contact: string): void {
+      missed.run(channel, contact)
+    },
+    spend(channel: Channel, contact: string): void {
       drop.run(channel, contact)
-      return true
+    },
+    /** Verifies and, when the code matches, spends it. */
+    check(channel: Channel, contact: string, code: string): boolean {
+      const good = this.verify(channel, contact, code)
+      if (good) drop.run(channel, contact)
+      return good
     },
   }
 }
+
+export type CodeBook = ReturnType<typeof codeBook>
 
 const str = (maxLength: number) => ({ type: 'string', maxLength })
 
@@ -205,7 +242,7 @@ interface UserRow {
  * found through their household and user columns, so a new area's rows are
  * cleared without this function knowing them.
  */
-export function removeUser(db: DB, userId: number): void {
+export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
   const user = db.prepare<[number], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE id = ?').get(userId)
   if (!user) return
   const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE household_id = ? AND id <> ?').get(user.household_id, userId) as { n: number }).n
@@ -234,11 +271,13 @@ export function removeUser(db: DB, userId: number): void {
     db.prepare('DELETE FROM users WHERE id = ?').run(userId)
     if (others === 0) db.prepare('DELETE FROM households WHERE id = ?').run(user.household_id)
   })()
+  // Nor do messages still waiting for them.
+  delivery?.forget([user.email, user.phone])
 }
 
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
-  const codes = codeBook(db)
+  const codes = codeBook(db, svc.delivery)
   const byAccount = db.prepare<[string], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE account = ?')
   const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
   const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
@@ -250,7 +289,10 @@ function register(app: FastifyInstance, svc: Services): void {
   defineOp<{ type: string; contact: string }>(app, svc, { name: 'sendVerificationCode', auth: false, body: sendBody }, ({ body, lang }) => {
     const channel = channelOf(body.type)
     if (!validContact(channel, body.contact)) throw new Refusal(say(lang, texts.badContact))
-    if (!codes.send(channel, body.contact, lang)) throw new Refusal(say(lang, texts.tooSoon))
+    // The same answer whether or not an account uses the address.
+    const outcome = codes.send(channel, body.contact, lang)
+    if (outcome === 'tooSoon') throw new Refusal(say(lang, texts.tooSoon))
+    if (outcome === 'cannotSend') throw new Refusal(say(lang, texts.cannotSend))
     return ok(null, say(lang, texts.codeSent))
   })
 
@@ -258,22 +300,30 @@ function register(app: FastifyInstance, svc: Services): void {
     app,
     svc,
     { name: 'APPRegister', auth: false, body: registerBody },
-    ({ body, lang }) => {
+    async ({ body, lang }) => {
       const channel = channelOf(body.type)
+      // Checks of the form alone come first: they tell nothing about anyone.
       if (!ACCOUNT.test(body.account)) throw new Refusal(say(lang, texts.badAccount))
       if (!DIGEST.test(body.password)) throw new Refusal(say(lang, texts.badPassword))
-      if (byAccount.get(body.account)) throw new Refusal(say(lang, texts.accountTaken))
-      if ((channel === 'email' ? byEmail : byPhone).get(body.contact)) throw new Refusal(say(lang, texts.contactTaken))
-      const invite = (body.inviterId ?? '').trim()
-      const joined = invite ? byInvite.get(invite.toUpperCase()) : undefined
-      if (invite && !joined) throw new Refusal(say(lang, texts.badInvite))
-      // The code is spent last, so a refusal above leaves it usable for the corrected form.
-      if (!codes.check(channel, body.contact, body.code)) throw new Refusal(say(lang, texts.badCode))
+      // Then the code: only whoever holds the address gets further.
+      if (!codes.verify(channel, body.contact, body.code)) throw new Refusal(say(lang, texts.badCode))
+      const invite = (body.inviterId ?? '').trim().toUpperCase()
+      const joined = invite ? byInvite.get(invite) : undefined
+      const taken = byAccount.get(body.account) || (channel === 'email' ? byEmail : byPhone).get(body.contact)
+      if (taken || (invite && !joined)) {
+        // Each such refusal uses up one of the code's tries, so one code cannot probe for long.
+        codes.miss(channel, body.contact)
+        throw new Refusal(say(lang, texts.cannotRegister))
+      }
+      const secret = await hashSecret(body.password)
       db.transaction(() => {
+        // Checked again: another registration may have finished while the password was hashed.
+        if (byAccount.get(body.account) || (channel === 'email' ? byEmail : byPhone).get(body.contact)) throw new Refusal(say(lang, texts.cannotRegister))
         const household = joined ? joined.id : createHousehold(db, body.account)
-        const id = createUser(db, body.account, body.password, household)
+        const id = createUser(db, body.account, body.password, household, secret)
         // The address the code went to is the one proven, whatever the form's field says now.
         setContact.run(channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '', id)
+        codes.spend(channel, body.contact)
       })()
       return ok(null, say(lang, texts.registered))
     },
@@ -295,13 +345,13 @@ function register(app: FastifyInstance, svc: Services): void {
     app,
     svc,
     { name: 'resetPassword', auth: false, body: resetBody },
-    ({ body, lang }) => {
+    async ({ body, lang }) => {
       const channel = channelOf(body.type)
       if (!DIGEST.test(body.npwd)) throw new Refusal(say(lang, texts.badPassword))
       if (body.npwd !== body.xpassword) throw new Refusal(say(lang, texts.mismatch))
       const user = body.contact ? (channel === 'email' ? byEmail : byPhone).get(body.contact) : undefined
       if (!user || !codes.check(channel, body.contact, body.code)) throw new Refusal(say(lang, texts.badCode))
-      const { salt, hash } = hashSecret(body.npwd)
+      const { salt, hash } = await hashSecret(body.npwd)
       db.transaction(() => {
         setPassword.run(salt, hash, user.id)
         // Whoever knew the old password is logged out everywhere.
@@ -315,10 +365,10 @@ function register(app: FastifyInstance, svc: Services): void {
     app,
     svc,
     { name: 'deleteAccount', body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 64 } } } },
-    ({ body, caller, lang }) => {
+    async ({ body, caller, lang }) => {
       const secret = secretOf.get(caller.userId)
-      if (!secret || !verifySecret(body.password, secret.pass_salt, secret.pass_hash)) throw new Refusal(say(lang, texts.wrongPassword))
-      removeUser(db, caller.userId)
+      if (!(await checkSecret(body.password, secret && { salt: secret.pass_salt, hash: secret.pass_hash }))) throw new Refusal(say(lang, texts.wrongPassword))
+      removeUser(db, caller.userId, svc.delivery)
       return ok(null, say(lang, texts.removed))
     },
   )
