@@ -394,12 +394,12 @@ function register(app: FastifyInstance, svc: Services): void {
     if (!isPicture(picture)) throw new Refusal(say(r.lang, texts.notPicture))
     if (!validName(name, NICKNAME_MAX)) throw new Refusal(say(r.lang, texts.badNickname))
     nicknameFree(r, me.household_id, name)
+    // No password anyone knows: the hash of a random secret that is thrown away.
+    const { salt, hash } = await hashSecret(crypto.randomBytes(32).toString('hex'))
     const file = storePicture(svc, 'ShowAvatarUrl', picture)
     db.transaction(() => {
       const account = 'm' + crypto.randomBytes(9).toString('hex')
       const own = createHousehold(db, account)
-      // No password anyone knows: the hash of a random secret that is thrown away.
-      const { salt, hash } = hashSecret(crypto.randomBytes(32).toString('hex'))
       const info = insertUser.run(account, salt, hash, name, name, 'h' + crypto.randomBytes(12).toString('hex'), file, me.household_id, own)
       db.prepare("INSERT INTO home_members (id, household_id, user_id, role, nickname) VALUES (?, ?, ?, 'MEMBER', ?)").run(memberId(), me.household_id, Number(info.lastInsertRowid), name)
     })()
