@@ -14,6 +14,7 @@ import { storage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
 import { useShare, type ShareRecord } from '@/platform/share'
+import ScheduleSection from './components/ScheduleSection.vue'
 
 const blank = async () => ({ default: defineComponent({ render: () => h('div') }) })
 for (const route of ['plan/datePage/datePage', 'plan/addCategory/addCategory', 'plan/timePage/timePage', 'plan/member/member', 'pages/index/index', 't/tab/tab']) registerPage(route, blank)
@@ -49,6 +50,7 @@ beforeEach(() => {
   resetStack()
   events.reset()
   storage.remove('addRadioList')
+  api.common.searchCurriculum = () => Promise.resolve({ result: 0, data: { curriculum: null } })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -187,5 +189,76 @@ describe('plan editor', () => {
     expect(sent[0]).not.toHaveProperty('id')
     expect(ui.modals.map((m) => m.content)).toEqual(['New successfully added', 'Set a calendar reminder?'])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['t/tab/tab', 'pages/index/index'])
+  })
+})
+
+describe('schedule plan', () => {
+  const lessons = () => editor().findAll('[data-cu-lesson]')
+  async function typeSubject(row: number, day: number, text: string) {
+    await lessons()[row]!.findAll('[data-cu-subject]')[day]!.setValue(text)
+  }
+
+  test('a timetable saved in Chinese shows in English by position; the fold keeps it and only its top line', async () => {
+    const zh = { classTime: [{ time: '08:00', class: '第一节' }], restTime: { one: '', two: ['', ''], three: '' }, subjectList: ['周一', '周二', '周三', '周四', '周五'].map((week) => ({ week, list: [{ subject: '数学', teacher: '王' }] })), curriculumTitle: '课表名称' }
+    api.common.searchCurriculum = () => Promise.resolve({ result: 0, data: { curriculum: zh } })
+    await open('?type=add')
+    const first = lessons()[0]!
+    expect(first.find<HTMLInputElement>('[data-cu-time]').element.value).toBe('08:00')
+    expect(first.findAll<HTMLInputElement>('[data-cu-subject]').map((i) => i.element.value)).toEqual(['数学', '数学', '数学', '数学', '数学'])
+    expect(first.find('[data-cu-subject]').attributes('readonly')).toBeDefined()
+    await editor().find('[data-np-fold]').trigger('click')
+    expect(editor().find('[data-np-frame]').classes()).toContain('folded')
+    expect(editor().find('[data-np-fold]').text()).toContain('expand')
+  })
+
+  test('a save without a reply hides the indicator and keeps the edits open; a refused save shows why and returns to viewing', async () => {
+    const sent: unknown[] = []
+    let reply: () => Promise<unknown> = () => Promise.reject(undefined)
+    api.common.submitCurriculum = (b) => (sent.push(b), reply()) as never
+    await open('?type=add')
+    await editor().find('[data-cu-edit]').trigger('click')
+    await typeSubject(2, 4, '<i>Art</i>')
+    await editor().find('[data-cu-edit]').trigger('click')
+    await flush()
+    expect(ui.loading).toBe(false)
+    expect(editor().find('[data-curriculum]').attributes('data-editing')).toBeDefined()
+    expect(lessons()[2]!.findAll<HTMLInputElement>('[data-cu-subject]')[4]!.element.value).toBe('<i>Art</i>')
+    reply = () => Promise.resolve({ result: 1, description: 'nope' })
+    await editor().find('[data-cu-edit]').trigger('click')
+    await flush()
+    expect(ui.toasts.at(-1)).toMatchObject({ title: 'nope' })
+    expect(editor().find('[data-curriculum]').attributes('data-editing')).toBeUndefined()
+    const record = sent.at(-1) as { subjectList: { week: string; list: { subject: string }[] }[] }
+    expect(record.subjectList.map((d) => d.week)).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'])
+    expect(record.subjectList[4]!.list[2]!.subject).toBe('<i>Art</i>')
+  })
+
+  test('a weekday replaces every item by the subjects\' items, each once; an empty weekday or a failed search keeps them', async () => {
+    const asked: unknown[] = []
+    let reply: () => Promise<unknown> = () =>
+      Promise.resolve({ result: 0, data: { list: [{ id: 1, name: 'Maths', imageUrl: 'm.png', position: 'Desk' }, { id: 2, name: 'Atlas', imageUrl: '' }, { id: 1, name: 'Maths', imageUrl: 'm.png' }] } })
+    api.common.searchCurriculumBooks = (b) => (asked.push(b), reply()) as never
+    await open('?type=add')
+    await editor().find('[data-cu-edit]').trigger('click')
+    await typeSubject(0, 0, 'Maths')
+    await typeSubject(3, 0, 'Atlas')
+    await typeSubject(5, 0, 'Maths')
+    await editor().find('[data-np-week]').trigger('click')
+    await flush()
+    await editor().find('[data-np-week-picker] .van-picker__confirm').trigger('click')
+    await flush()
+    expect(asked).toEqual([{ booksList: ['Maths', 'Atlas', 'Maths'] }])
+    expect(editor().findAll('[data-np-item]').map((w) => w.text())).toEqual(['Maths', 'Atlas'])
+    expect(editor().find('[data-np-week]').text()).toContain('Monday')
+    const section = wrapper.findAllComponents(ScheduleSection).at(-1)!
+    section.vm.$emit('weekday', 'Tuesday')
+    await flush()
+    expect(ui.toasts.at(-1)).toMatchObject({ title: 'Tuesday并未设置课程' })
+    reply = () => Promise.reject(undefined)
+    await typeSubject(1, 2, 'Atlas')
+    section.vm.$emit('weekday', 'Wednesday')
+    await flush()
+    expect(ui.loading).toBe(false)
+    expect(editor().findAll('[data-np-item]')).toHaveLength(2)
   })
 })

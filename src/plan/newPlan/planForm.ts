@@ -2,7 +2,7 @@
 // the page so that each rule can be tried alone.
 import type { Language } from '@/languages/i18n'
 import type { CalendarEvent } from '@/platform/calendar'
-import { isKind, planDays, type Plan, type PlanTypeEntry, type StudyRow } from '../planRecord'
+import { isKind, itemPictureUrl, planDays, type Plan, type PlanTypeEntry, type StudyRow } from '../planRecord'
 
 export type PageType = 'add' | 'modify' | 'check' | 'share'
 
@@ -136,4 +136,17 @@ export function dateOfAnswer(a: { today?: string | null; starDate?: string | nul
 /** A member already chosen is taken out again; a new one joins the end. */
 export function toggleMember(list: Member[], m: Member): Member[] {
   return list.some((x) => String(x.id) === String(m.id)) ? list.filter((x) => String(x.id) !== String(m.id)) : [...list, m]
+}
+
+/** The items `searchCurriculumBooks` answered, in order, each id once; anything that is no item is skipped. */
+export function itemsOfSubjects(list: unknown): AssoItem[] {
+  const out: AssoItem[] = []
+  const seen = new Set<string>()
+  for (const i of Array.isArray(list) ? list : []) {
+    if (!i || typeof i !== 'object' || (typeof i.id !== 'number' && typeof i.id !== 'string')) continue
+    if (seen.has(String(i.id))) continue
+    seen.add(String(i.id))
+    out.push({ id: i.id, name: String(i.name ?? ''), imageUrl: itemPictureUrl(typeof i.imageUrl === 'string' ? i.imageUrl : ''), position: String(i.position ?? '') })
+  }
+  return out
 }
