@@ -687,6 +687,9 @@ const table: Record<string, string> = {
   "share.linkCopied": "Link copied, paste it to share",
   "share.failed": "Could not share",
   "timePage.confirm": "Confirm",
+  "member.requestFailed": "Request failed, please try again",
+  "chat.unavailable": "The WeChat platform is not available in a browser",
+  "login.unavailable": "WeChat quick login is not available in a browser; please log in with your account",
 }
 
 export default table

@@ -686,6 +686,9 @@ const table: Record<string, string> = {
   "share.linkCopied": "リンクをコピーしました。貼り付けて共有してください",
   "share.failed": "共有できませんでした",
   "timePage.confirm": "確定",
+  "member.requestFailed": "リクエストに失敗しました。もう一度お試しください",
+  "chat.unavailable": "ブラウザではWeChatプラットフォームを利用できません",
+  "login.unavailable": "ブラウザではWeChatクイックログインを利用できません。アカウントでログインしてください",
 }
 
 export default table

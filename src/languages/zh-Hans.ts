@@ -686,6 +686,9 @@ const table: Record<string, string> = {
   "share.linkCopied": "链接已复制，粘贴即可分享",
   "share.failed": "分享失败",
   "timePage.confirm": "确定",
+  "member.requestFailed": "请求失败，请重试",
+  "chat.unavailable": "浏览器中无法使用微信平台",
+  "login.unavailable": "浏览器中无法使用微信快捷登录，请使用账号登录",
 }
 
 export default table
