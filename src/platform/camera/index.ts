@@ -14,8 +14,10 @@ async function current(): Promise<CameraService> {
 }
 
 /** Camera and album. */
-export const camera: CameraService = {
+export const camera: CameraService & Required<Pick<CameraService, 'chooseImages'>> = {
   chooseImage: (opts) => current().then((c) => c.chooseImage(opts)),
+  // A service that picks one at a time still answers a list.
+  chooseImages: (opts, count) => current().then((c) => (c.chooseImages ? c.chooseImages(opts, count) : c.chooseImage(opts).then((one) => [one]))),
 }
 
 export function useCamera(next: CameraService): void {

@@ -51,6 +51,13 @@ export const simCamera: CameraService & {
       simCameraState.waiting = { source: opts.sourceType[0] ?? 'album' }
     })
   },
+  // Pictures supplied ahead are taken together, up to `count`; else the pick waits for the next one.
+  async chooseImages(opts, count) {
+    if (!queue.length) return [await simCamera.chooseImage(opts)]
+    const blobs = queue.splice(0, Math.max(1, count))
+    simCameraState.queued = queue.length
+    return Promise.all(blobs.map((b) => new Promise<ChosenImage>((resolve, reject) => void answer({ opts, resolve, reject }, b))))
+  },
   supply(picture) {
     const w = waiting
     if (w) {

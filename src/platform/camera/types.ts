@@ -23,6 +23,8 @@ export interface ChooseFailure {
 export interface CameraService {
   /** Picks one picture; rejects with a ChooseFailure when the user cancels. */
   chooseImage(opts: ChooseImageOptions): Promise<ChosenImage>
+  /** Picks up to `count` pictures at once, in the order chosen; rejects like chooseImage. */
+  chooseImages?(opts: ChooseImageOptions, count: number): Promise<ChosenImage[]>
 }
 
 export function cancelled(): ChooseFailure {
