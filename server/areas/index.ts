@@ -20,10 +20,12 @@ import { tags } from './tags'
 import { simCard } from './simCard'
 import { outfits } from './outfits'
 import { stock } from './stock'
-import { chatPlatformArea } from './chatPlatform'
+import { chatPlatformArea, platformOf } from './chatPlatform'
 import { curriculum } from './curriculum'
 import { community } from './community'
 import { family } from './family'
+import { courier } from './courier'
+import { shopArea } from './shop'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum, community, family]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum, community, family, courier, shopArea(platformOf)]
