@@ -1,0 +1,65 @@
+// The payment sequence the goods page runs after an order is placed, and the
+// order pages run again for an unpaid order: the shop signs a payment request
+// for the order, the chat platform's cashier asks the user. The shop takes the
+// amount and the payer from its own order; the fields here are what the
+// request says, nothing it relies on.
+import { shoppingApi, type PaymentParams } from '@/common/shop/shoppingApi'
+import { chat } from '@/platform/chat'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { toFen } from './shop'
+
+export const PAYMENT_DESCRIPTION = 'Tidewell商品订单'
+
+function refusalText(msg: unknown): string {
+  if (typeof msg === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(msg)
+      if (parsed && typeof parsed === 'object' && typeof (parsed as { message?: unknown }).message === 'string') return (parsed as { message: string }).message
+    } catch {
+      /* a plain text */
+    }
+    if (msg) return msg
+  }
+  return '支付失败'
+}
+
+function isParams(v: unknown): v is PaymentParams {
+  const p = v as PaymentParams
+  return !!p && typeof p === 'object' && ['nonceStr', 'package', 'timeStamp', 'paySign', 'signType'].every((k) => typeof (p as unknown as Record<string, unknown>)[k] === 'string')
+}
+
+/**
+ * Pays one order. Answers true once the cashier reports it paid; false when
+ * the shop refused (its text is toasted), the request got no reply, or the
+ * user cancelled or the cashier failed (nothing is shown then).
+ */
+export async function payOrder(orderNo: string, totalYuan: unknown, opts: { showLoading?: boolean } = {}): Promise<boolean> {
+  if (opts.showLoading) ui.showLoading({ title: '', mask: true })
+  const user = storage.getJSON<{ openId?: unknown }>('userInfo')
+  let reply: Awaited<ReturnType<typeof shoppingApi.common.wxPayment>>
+  try {
+    reply = await shoppingApi.common.wxPayment({
+      openid: typeof user?.openId === 'string' ? user.openId : '',
+      outTradeNo: orderNo,
+      description: PAYMENT_DESCRIPTION,
+      totalPrice: toFen(totalYuan) ?? 0,
+    })
+  } catch {
+    ui.hideLoading()
+    ui.showToast({ title: '网络异常，请稍后再试', icon: 'none' })
+    return false
+  }
+  ui.hideLoading()
+  if (reply.code !== 0 || !isParams(reply.msg)) {
+    ui.showToast({ title: reply.code !== 0 ? refusalText(reply.msg) : '支付失败', icon: 'none' })
+    return false
+  }
+  const p = reply.msg
+  try {
+    await chat.requestPayment({ provider: 'wxpay', nonceStr: p.nonceStr, package: p.package, timeStamp: p.timeStamp, paySign: p.paySign, signType: p.signType })
+    return true
+  } catch {
+    return false
+  }
+}
