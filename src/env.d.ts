@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_CONFIG_URL?: string
   /** The app's page in the App Store. */
   readonly VITE_APP_STORE_URL?: string
+  /** The line's shop on the outside marketplace. */
+  readonly VITE_MARKETPLACE_URL?: string
 }
 
 declare module '*.vue' {

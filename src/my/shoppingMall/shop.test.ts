@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { AddressParse } from './address/AddressParse'
 import { check, emptyForm, formFromInfo, recognise } from './address/form'
-import { courierNumbers, orderRow, shownState, variantLabel } from './order/orders'
+import { courierNumbers, orderRow, shownState, STATE_TEXT, variantLabel } from './order/orders'
 import { textList, toFen, totalText, typedCount, variantsOf } from './shop'
 
 describe('product texts', () => {
@@ -63,7 +63,10 @@ describe('orders', () => {
     [6, 2, '待收货'],
     ['2', 2, '待收货'],
     [null, 4, '已取消'],
-  ])('status %j shows as state %i', (status, state) => expect(shownState(status)).toBe(state))
+  ])('status %j shows as state %i, %s', (status, state, text) => {
+    expect(shownState(status)).toBe(state)
+    expect(STATE_TEXT[shownState(status)]).toBe(text)
+  })
 
   test.each([
     [1599, '标准版【智能录入+智能寻物+智能提醒】'],

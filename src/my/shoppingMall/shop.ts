@@ -87,3 +87,6 @@ export function today(d = new Date()): string {
 export function untilDot(stamp: unknown): string {
   return typeof stamp === 'string' ? stamp.split('.')[0]! : ''
 }
+
+/** The line's shop on the outside marketplace (a build setting). */
+export const MARKETPLACE_URL: string = import.meta.env.VITE_MARKETPLACE_URL || 'https://m.tb.cn/h.tidewell-home'
