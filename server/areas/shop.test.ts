@@ -155,11 +155,30 @@ describe('payment', () => {
     expect(JSON.parse(again.msg as string).message).toBe('订单已支付')
   })
 
-  test('without a payment platform the payment is refused with a message and the order stays unpaid', async () => {
+  test('through the platform: a refused payment leaves the order unpaid, an approved one makes it paid', async () => {
     const no = await placed()
-    const r = await shop('wxPayment', { openid: 'x', outTradeNo: no, description: 'd', totalPrice: 3998 })
-    expect(r.code).toBe(1)
-    expect(JSON.parse(r.msg).message).toBe('支付暂不可用，请稍后再试')
+    // The account is linked to a platform identity: the payer the shop names is the account's.
+    const id = (await server.app.inject({ method: 'POST', url: '/chat-platform/identities', payload: { nickName: 'demo' } })).json()
+    server.svc.db.prepare('UPDATE users SET open_id = ? WHERE account = ?').run(id.openId, 'demo')
+    const r = await shop('wxPayment', { openid: 'forged', outTradeNo: no, description: 'd', totalPrice: 1 })
+    expect(r.code).toBe(0)
+    const answer = (approve: boolean) =>
+      server.app.inject({ method: 'POST', url: '/chat-platform/payments/answer', payload: { openId: id.openId, secret: id.secret, ...r.msg, approve } }).then((x) => x.json())
+    const check = await server.app.inject({ method: 'POST', url: '/chat-platform/payments/check', payload: { openId: id.openId, secret: id.secret, ...r.msg } })
+    expect(check.json()).toMatchObject({ totalFen: 3998, outTradeNo: no })
+    const status = async () => (await shop('getUserOrder', { pageNum: 1, pageSize: 10, status: '' })).datas[0].status
+    await answer(false)
+    expect(await status()).toBe(ORDER.unpaid)
+    await answer(true)
+    expect(await status()).toBe(ORDER.paid)
+  })
+
+  test("another identity cannot pay the account's order", async () => {
+    const no = await placed()
+    const stranger = (await server.app.inject({ method: 'POST', url: '/chat-platform/identities', payload: { nickName: 'x' } })).json()
+    const r = await shop('wxPayment', { openid: stranger.openId, outTradeNo: no, description: 'd', totalPrice: 3998 })
+    const res = await server.app.inject({ method: 'POST', url: '/chat-platform/payments/answer', payload: { openId: stranger.openId, secret: stranger.secret, ...r.msg, approve: true } })
+    expect(res.statusCode).toBe(400)
     expect((await shop('getUserOrder', { pageNum: 1, pageSize: 10, status: 1 })).count).toBe(1)
   })
 })

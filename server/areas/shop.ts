@@ -39,14 +39,6 @@ export interface Cashier {
   paymentOutcome(outTradeNo: string): 'unknown' | 'pending' | 'paid' | 'refused'
 }
 
-/** Where there is no payment platform, nothing can be paid. */
-export const noCashier: Cashier = {
-  createPayment() {
-    throw new Error('no payment platform')
-  },
-  paymentOutcome: () => 'unknown',
-}
-
 export const PAYMENT_DESCRIPTION = 'Tidewell商品订单'
 const MAX_PAGE_SIZE = 100
 
