@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testServer } from '../testing'
 import { issueToken } from '../auth'
 import { createHousehold, createUser } from '../seed'
+import { removeUser } from './people'
 
 let s: Awaited<ReturnType<typeof testServer>>
 beforeAll(async () => (s = await testServer()))
@@ -195,6 +196,20 @@ describe('households and families', () => {
     expect(itemNames(w.admin)).toEqual(['family-thing'])
     expect(itemNames(w.member)).toEqual([])
     expect((await call(w.outsider, 'home/join', { invitationCode: w.home.inviteCode })).description).toBe('The invitation code is not valid')
+  })
+
+  test('removing an account takes a member out of its family with its parked household; an administrator’s dissolves the family', async () => {
+    const w = await world()
+    addItem(w.member, 'in-family')
+    const parked = (s.svc.db.prepare('SELECT own_household_id AS h FROM users WHERE id = ?').get(w.member.id) as { h: number }).h
+    removeUser(s.svc.db, w.member.id)
+    expect(s.svc.db.prepare('SELECT id FROM households WHERE id = ?').get(parked)).toBeUndefined()
+    expect(itemNames(w.admin)).toEqual(['in-family'])
+    const third = person('t')
+    await call(third, 'home/join', { invitationCode: w.home.inviteCode })
+    removeUser(s.svc.db, w.admin.id)
+    expect((await call(third, 'home/status')).data.data).toBeNull()
+    expect(itemNames(third)).toEqual([])
   })
 
   test('a user is in one family at most and ids given out are opaque', async () => {

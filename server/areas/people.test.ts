@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testServer } from '../testing'
-import { passwordDigest } from '../auth'
+import { issueToken, passwordDigest } from '../auth'
+import { createHousehold, createUser } from '../seed'
 import { codeBook, CODE_ATTEMPTS, RESEND_AFTER_MS } from './people'
 
 let s: Awaited<ReturnType<typeof testServer>>
@@ -137,10 +138,13 @@ describe('registration', () => {
     expect(await registerUser('erin2', 'erin@example.com')).toMatchObject({ result: 1, description: expect.stringMatching(/^Registration failed/) })
   })
 
-  test('an invitation code joins that household', async () => {
-    const demo = s.svc.db.prepare("SELECT h.id, h.invite_code FROM households h JOIN users u ON u.household_id = h.id WHERE u.account = 'demo'").get() as { id: number; invite_code: string }
-    expect((await registerUser('fay', 'fay@example.com', 'abc123', { inviterId: demo.invite_code.toLowerCase() })).result).toBe(0)
-    expect(s.svc.db.prepare("SELECT household_id FROM users WHERE account = 'fay'").get()).toEqual({ household_id: demo.id })
+  test('a family’s invitation code makes the new user a member; a private household’s code admits nobody', async () => {
+    const owner = createUser(s.svc.db, 'owner1', passwordDigest('abc123'), createHousehold(s.svc.db, 'owner1'))
+    const home = s.svc.db.prepare('SELECT h.id, h.invite_code FROM households h JOIN users u ON u.household_id = h.id WHERE u.id = ?').get(owner) as { id: number; invite_code: string }
+    expect((await registerUser('fay0', 'fay0@example.com', 'abc123', { inviterId: home.invite_code })).result).not.toBe(0)
+    expect((await s.post('home/create', { homeName: 'Owners' }, issueToken(s.svc.db, owner))).result).toBe(0)
+    expect((await registerUser('fay', 'fay@example.com', 'abc123', { inviterId: home.invite_code.toLowerCase() })).result).toBe(0)
+    expect(s.svc.db.prepare("SELECT u.household_id, m.role FROM users u JOIN home_members m ON m.user_id = u.id WHERE u.account = 'fay'").get()).toEqual({ household_id: home.id, role: 'MEMBER' })
   })
 })
 
@@ -210,15 +214,17 @@ describe('account removal', () => {
   })
 
   test('in a shared household the items stay with the family and lose their owner', async () => {
-    const demo = s.svc.db.prepare("SELECT id, household_id FROM users WHERE account = 'demo'").get() as { id: number; household_id: number }
+    const ownerId = createUser(s.svc.db, 'owner2', passwordDigest('abc123'), createHousehold(s.svc.db, 'owner2'))
+    await s.post('home/create', { homeName: 'Shared' }, issueToken(s.svc.db, ownerId))
+    const demo = s.svc.db.prepare('SELECT id, household_id FROM users WHERE id = ?').get(ownerId) as { id: number; household_id: number }
     const invite = (s.svc.db.prepare('SELECT invite_code FROM households WHERE id = ?').get(demo.household_id) as { invite_code: string }).invite_code
-    await registerUser('joe', 'joe@example.com', 'abc123', { inviterId: invite })
+    expect((await registerUser('joe', 'joe@example.com', 'abc123', { inviterId: invite })).result).toBe(0)
     const joe = s.svc.db.prepare("SELECT id FROM users WHERE account = 'joe'").get() as { id: number }
     const item = s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, master_id, created_by, create_date) VALUES (?, 'shared', 1, ?, ?, '2026-01-01')").run(demo.household_id, joe.id, joe.id)
     const token = (await login('joe', 'abc123')).data.token
     expect((await s.post('deleteAccount', { password: passwordDigest('abc123') }, token)).result).toBe(0)
     expect(s.svc.db.prepare('SELECT master_id, created_by FROM assets WHERE id = ?').get(item.lastInsertRowid)).toEqual({ master_id: null, created_by: null })
-    expect((await login('demo', 'tidewell123')).result).toBe(0)
+    expect((await login('owner2', 'abc123')).result).toBe(0)
   })
 })
 

@@ -10,6 +10,7 @@ import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { families } from './family'
 import { pointsOf } from './community'
 
 // Accounts coming and going: registration and password reset through a
@@ -242,7 +243,14 @@ interface UserRow {
  * found through their household and user columns, so a new area's rows are
  * cleared without this function knowing them.
  */
-export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
+export function removeUser(db: DB, userId: number, delivery?: Delivery, lang: Lang = 'zh-Hans'): void {
+  // A member leaves its family first and an administrator dissolves it, so that
+  // no family is left without its administrator and a parked household goes
+  // with its account instead of staying behind unseen.
+  const fam = families(db)
+  const membership = fam.memberOf(userId)
+  if (membership?.role === 'ADMIN') fam.dissolve(membership, lang)
+  else if (membership) fam.leave(membership, lang, false)
   const user = db.prepare<[number], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE id = ?').get(userId)
   if (!user) return
   const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE household_id = ? AND id <> ?').get(user.household_id, userId) as { n: number }).n
@@ -281,7 +289,7 @@ function register(app: FastifyInstance, svc: Services): void {
   const byAccount = db.prepare<[string], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE account = ?')
   const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
   const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
-  const byInvite = db.prepare<[string], { id: number }>('SELECT id FROM households WHERE invite_code = ?')
+  const fam = families(db)
   const setContact = db.prepare('UPDATE users SET email = ?, phone = ? WHERE id = ?')
   const setPassword = db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE id = ?')
   const secretOf = db.prepare<[number], { pass_salt: string; pass_hash: string }>('SELECT pass_salt, pass_hash FROM users WHERE id = ?')
@@ -308,9 +316,10 @@ function register(app: FastifyInstance, svc: Services): void {
       // Then the code: only whoever holds the address gets further.
       if (!codes.verify(channel, body.contact, body.code)) throw new Refusal(say(lang, texts.badCode))
       const invite = (body.inviterId ?? '').trim().toUpperCase()
-      const joined = invite ? byInvite.get(invite) : undefined
+      // Only a family's code admits anyone; a private household's code is nobody's invitation.
+      const joined = invite ? fam.familyByCode(invite) : null
       const taken = byAccount.get(body.account) || (channel === 'email' ? byEmail : byPhone).get(body.contact)
-      if (taken || (invite && !joined)) {
+      if (taken || (invite && joined === null)) {
         // Each such refusal uses up one of the code's tries, so one code cannot probe for long.
         codes.miss(channel, body.contact)
         throw new Refusal(say(lang, texts.cannotRegister))
@@ -319,10 +328,11 @@ function register(app: FastifyInstance, svc: Services): void {
       db.transaction(() => {
         // Checked again: another registration may have finished while the password was hashed.
         if (byAccount.get(body.account) || (channel === 'email' ? byEmail : byPhone).get(body.contact)) throw new Refusal(say(lang, texts.cannotRegister))
-        const household = joined ? joined.id : createHousehold(db, body.account)
-        const id = createUser(db, body.account, body.password, household, secret)
+        // The new user gets a household of its own, parked while it is in the family it was invited to.
+        const id = createUser(db, body.account, body.password, createHousehold(db, body.account), secret)
         // The address the code went to is the one proven, whatever the form's field says now.
         setContact.run(channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '', id)
+        if (joined !== null) fam.join(id, joined, lang)
         codes.spend(channel, body.contact)
       })()
       return ok(null, say(lang, texts.registered))
@@ -368,7 +378,7 @@ function register(app: FastifyInstance, svc: Services): void {
     async ({ body, caller, lang }) => {
       const secret = secretOf.get(caller.userId)
       if (!(await checkSecret(body.password, secret && { salt: secret.pass_salt, hash: secret.pass_hash }))) throw new Refusal(say(lang, texts.wrongPassword))
-      removeUser(db, caller.userId, svc.delivery)
+      removeUser(db, caller.userId, svc.delivery, lang)
       return ok(null, say(lang, texts.removed))
     },
   )
