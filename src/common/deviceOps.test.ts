@@ -241,7 +241,7 @@ describe('guards shared by the device operations', () => {
   it('inventories without a connected handheld offer the device page', async () => {
     const rig = deviceRig()
     const tags = vi.fn()
-    rig.app.planInventory(tags)
+    expect(rig.app.planInventory(tags)).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
     expect(rig.ui.modals.map((m) => m.content)).toEqual([NEVER])
     expect(tags).not.toHaveBeenCalled()
@@ -252,7 +252,9 @@ describe('guards shared by the device operations', () => {
     rig.handheld.power = 10
     rig.handheld.putTag(TAG)
     const got: ReaderValue[] = []
-    rig.app.planInventory((v) => got.push(v))
+    expect(rig.app.planInventory((v) => got.push(v))).toBe(true)
+    // A second tap at once is turned away and says so.
+    expect(rig.app.planInventory((v) => got.push(v))).toBe(false)
     await vi.advanceTimersByTimeAsync(1000)
     expect(rig.handheld.power).toBe(33)
     expect(got.filter(isTagRead).length).toBeGreaterThan(1)

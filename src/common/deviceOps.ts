@@ -198,9 +198,14 @@ export async function shortMessage(code: { tid?: string; epc?: string }): Promis
 
 // ---- inventories ----
 
-/** The bag-check scan: power 33, then every tag report until a page stops it. */
-export function planInventory(tagCb?: ReaderCallback): void {
-  inventory((cb) => reader().planInventory(cb), tagCb)
+/**
+ * The bag-check scan: power 33, then every tag report until a page stops it.
+ * Answers whether the scan was asked for; when it was not (a tap too soon, no
+ * connected handheld) no value will come. A scan asked for can still fail to
+ * start: its first value is then false.
+ */
+export function planInventory(tagCb?: ReaderCallback): boolean {
+  return inventory((cb) => reader().planInventory(cb), tagCb)
 }
 
 /** The tag-detection scan at the given power. */
@@ -208,13 +213,14 @@ export function labelInventory(power: number, tagCb?: ReaderCallback): void {
   inventory((cb) => reader().labelInventory(power, cb), tagCb)
 }
 
-function inventory(start: (cb: ReaderCallback) => void, tagCb?: ReaderCallback): void {
-  if (!getApp().clickHandler()) return
+function inventory(start: (cb: ReaderCallback) => void, tagCb?: ReaderCallback): boolean {
+  if (!getApp().clickHandler()) return false
   if (!isLinked()) {
     offerConnecting()
-    return
+    return false
   }
   start((value) => tagCb?.(value))
+  return true
 }
 
 // ---- handheld binding and the link ----
