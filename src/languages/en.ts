@@ -378,6 +378,7 @@ const table: Record<string, string> = {
   "my.inventory.inventorySuccess": "Inventory completed",
   "my.inventory.confirmLocaing": "Determine the location",
   "my.inventory.goLocaInven": "Please go to the inventory location:",
+  "my.inventory.taskInfoError": "The inventory task could not be read",
   "my.manual.checkVideoTexgt": "view video",
   "my.DueExpired.titleText": "Due/Expired",
   "my.DueExpired.yetPointOne": "There are currently no items with due dates",

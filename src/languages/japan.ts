@@ -377,6 +377,7 @@ const table: Record<string, string> = {
   "my.inventory.inventorySuccess": "棚卸が完了しました",
   "my.inventory.confirmLocaing": "位置を確認中",
   "my.inventory.goLocaInven": "棚卸する位置へ移動してください：",
+  "my.inventory.taskInfoError": "棚卸タスクを読み取れません",
   "my.manual.checkVideoTexgt": "動画を見る",
   "my.DueExpired.titleText": "期限間近／期限切れ",
   "my.DueExpired.yetPointOne": "期限間近の物品はありません",

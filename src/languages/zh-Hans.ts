@@ -377,6 +377,7 @@ const table: Record<string, string> = {
   "my.inventory.inventorySuccess": "盘点完成",
   "my.inventory.confirmLocaing": "正在确认位置",
   "my.inventory.goLocaInven": "请前往盘点位置：",
+  "my.inventory.taskInfoError": "无法读取盘点任务",
   "my.manual.checkVideoTexgt": "查看视频",
   "my.DueExpired.titleText": "临期/过期",
   "my.DueExpired.yetPointOne": "暂无临期物品",

@@ -95,3 +95,26 @@ export const DEFAULT_ITEM_PICTURE = '/home/static/home/defaultItem.png'
 export function itemPicture(item: StockItem): string {
   return item.assetImg ? `${appImageBase}/ShowPicture/${item.assetImg}` : DEFAULT_ITEM_PICTURE
 }
+
+/** Folds many changes into one call of `apply` on the next frame; `now()` applies at once. */
+export function frameBatcher(frame: (run: () => void) => void, apply: () => void) {
+  let pending = false
+  let generation = 0
+  return {
+    mark(): void {
+      if (pending) return
+      pending = true
+      const mine = generation
+      frame(() => {
+        if (mine !== generation) return
+        pending = false
+        apply()
+      })
+    },
+    now(): void {
+      generation++
+      pending = false
+      apply()
+    },
+  }
+}

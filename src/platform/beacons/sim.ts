@@ -16,6 +16,10 @@ export interface SimBeacon {
 
 const UUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i
 
+/** Signals of the beacon the phone stands by and of the others in the same home. */
+export const NEAR_RSSI = -50
+export const FAR_RSSI = -80
+
 /** Ranging rounds come once a second, as on the phones. */
 export const ROUND_MS = 1000
 
@@ -58,6 +62,8 @@ export const simBeacons: BeaconService & {
   /** Changes a placed beacon: a new signal is the beacon moved nearer or farther. */
   move(id: number, patch: Partial<Omit<SimBeacon, 'id'>>): void
   remove(id: number): void
+  /** The phone walks to a beacon: it becomes the nearest and every other one falls behind. */
+  standBy(id: number): void
   /** Runs one ranging round now (tests; the panel's "now" button). */
   round(): void
   /** Back to Bluetooth and location on, no beacons, no discovery (tests). */
@@ -105,6 +111,10 @@ export const simBeacons: BeaconService & {
   move(id, patch) {
     const b = state.beacons.find((x) => x.id === id)
     if (b) Object.assign(b, patch)
+  },
+  standBy(id) {
+    if (!state.beacons.some((b) => b.id === id)) return
+    for (const b of state.beacons) b.rssi = b.id === id ? NEAR_RSSI : FAR_RSSI
   },
   remove(id) {
     const i = state.beacons.findIndex((x) => x.id === id)
