@@ -49,13 +49,14 @@ describe('positions', () => {
     const id = await newPosition('  Garage  ')
     addItem('bike', id)
     const after = await list()
-    expect(after.at(-1)).toEqual({ id, name: 'Garage', img: 'ab12.png', count: 1, isBind: 0 })
+    // Names are kept as typed, blanks included.
+    expect(after.at(-1)).toEqual({ id, name: '  Garage  ', img: 'ab12.png', count: 1, isBind: 0 })
     expect((await list(other)).map((p) => p.name)).toEqual(['Theirs'])
   })
 
   test.each([
     ['no picture', { addLocaName: 'Shed', addLocaImg: '' }, 'Please upload the floor plan'],
-    ['a blank name', { addLocaName: '   ', addLocaImg: 'ab12.png' }, 'Please fill in the location name'],
+    ['an empty name', { addLocaName: '', addLocaImg: 'ab12.png' }, 'Please fill in the location name'],
     ['a picture path that climbs out', { addLocaName: 'Shed', addLocaImg: '../secret.png' }, 'The picture name is not valid'],
   ])('adding with %s is refused', async (_, body, text) => {
     const r = await s.post('AddPosition?language=en_US', body, token)

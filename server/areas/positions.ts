@@ -63,10 +63,10 @@ function beaconNumber(value: number | string, lang: Lang): number {
   return n
 }
 
+/** A position's name is kept as it was typed: any characters, blanks included; only an empty one is refused. */
 function nameOf(value: string, lang: Lang): string {
-  const name = value.trim()
-  if (!name) throw new Refusal(say(lang, texts.emptyName))
-  return name
+  if (value === '') throw new Refusal(say(lang, texts.emptyName))
+  return value
 }
 
 function pictureOf(value: string, lang: Lang): string {

@@ -15,6 +15,7 @@ import { useScanner } from '@/platform/scanner'
 import { simScanner } from '@/platform/scanner/sim'
 import { useBeacons } from '@/platform/beacons'
 import { simBeacons } from '@/platform/beacons/sim'
+import { manualKeyboard, useKeyboard } from '@/platform/keyboard'
 import { i18n, setLanguage } from '@/languages/i18n'
 import { fakeHttp, type FakeAnswer } from '@/common/api/testing'
 import defaultPicture from '@/my/static/locaInfo/DefaultDisplay.svg'
@@ -149,7 +150,7 @@ describe('new position', () => {
     await addPage('[data-loca-name]').setValue('Garage')
     await save()
     expect(toasts()).toEqual(['Please upload the floor plan', 'Please upload the floor plan'])
-    await addPage('[data-loca-name]').setValue('  ')
+    await addPage('[data-loca-name]').setValue('')
     await addPage('[data-upload-add]').trigger('click')
     await flush()
     expect(uploads[0].formData).toEqual({ flag: 'ShowPositionPicture' })
@@ -222,8 +223,11 @@ describe('new position', () => {
     await save()
     expect(toasts().at(-1)).toBe('name taken')
     handlers.AddPosition = () => ok({ id: 9 })
+    // The name goes as typed, blanks around it included.
+    await addPage('[data-loca-name]').setValue(' Garage 2 ')
     await save()
     expect(sent('AddPosition')).toHaveLength(2)
+    expect(sent('AddPosition')[1].addLocaName).toBe(' Garage 2 ')
   })
 })
 
@@ -443,6 +447,33 @@ describe('position page', () => {
     expect(detail('[data-position-title]').text()).toBe('Cellar <b>1</b>')
     expect(wrapper.find('[data-route="my/locaInfo/list"] [data-new-nav-bar]').text()).toContain('Cellar <b>1</b>')
     expect((field().element as HTMLInputElement).value).toBe('')
+
+    // Blanks are characters of a name like any other: nothing trims them away.
+    await detail('[data-rename]').trigger('click')
+    await field().setValue('  ')
+    await wrapper.find('[data-rename-confirm]').trigger('click')
+    await flush()
+    expect(sent('ModifyPositionName').at(-1)).toEqual({ locaId: 5, modifyName: '  ' })
+  })
+
+  test('the rename pop-up is 654 units high and rises by the keyboard; the page stops listening when it closes', async () => {
+    const keys = manualKeyboard()
+    useKeyboard(keys)
+    await open()
+    await detail('[data-rename]').trigger('click')
+    await flush()
+    const style = () => wrapper.find('[data-rename-popup]').attributes('style')
+    expect(style()).toContain('calc(654 * 100vw / 750)')
+    keys.show(300)
+    await flush()
+    expect(style()).toContain('calc(954 * 100vw / 750)')
+    keys.show(0)
+    await flush()
+    expect(style()).toContain('calc(654 * 100vw / 750)')
+    expect(keys.listeners).toBe(1)
+    await reLaunch('/pages/index/index')
+    await flush()
+    expect(keys.listeners).toBe(0)
   })
 
   test('a tap opens the item; a long press deletes it after asking and reloads from page 1', async () => {
