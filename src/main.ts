@@ -5,6 +5,7 @@ import { currentLanguage, i18n, loadLanguage } from './languages/i18n'
 import { pinia } from './store'
 import { registerPowerModal } from './components/powerModal/register'
 import { system } from './platform/system'
+import { followLanguage } from './platform/ui/vantLocale'
 import './styles.css'
 
 void loadApp()
@@ -15,5 +16,6 @@ chooseLanguage(system.getSystemInfoSync().language)
 // Only the current language's table is fetched, before anything is drawn.
 await loadLanguage(currentLanguage())
 app.use(i18n)
+followLanguage()
 installAppHooks()
 app.mount('#app')

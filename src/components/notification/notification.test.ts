@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { i18n, setLanguage, type Language } from '@/languages/i18n'
 import Notification from './notification.vue'
 
 const open = (props: Record<string, unknown>, slot?: string) => mount(Notification, { props: { show: true, ...props }, slots: slot ? { default: slot } : {} })
@@ -19,6 +20,18 @@ describe('what the dialog draws', () => {
     expect(body.exists() ? body.text() : null).toBe(want.body)
     expect(w.find('[data-notification-cancel]').exists()).toBe(want.cancel)
     expect(w.find('[data-notification-confirm]').exists()).toBe(want.confirm)
+  })
+
+  test.each([
+    ['en', 'Cancel', 'Confirm'],
+    ['japan', 'キャンセル', '確定'],
+    ['zh-Hans', '取消', '确定'],
+  ] as [Language, string, string][])('without texts of its own, %s buttons come from the language table', (lang, cancel, confirm) => {
+    setLanguage(lang)
+    const w = mount(Notification, { props: { show: true, title: 'x' }, global: { plugins: [i18n] } })
+    expect(w.find('[data-notification-cancel]').text()).toBe(cancel)
+    expect(w.find('[data-notification-confirm]').text()).toBe(confirm)
+    w.unmount()
   })
 
   test('follows show both ways', async () => {

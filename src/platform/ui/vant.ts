@@ -5,6 +5,7 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import type { UiService } from './types'
+import { defaultCancelText, defaultConfirmText } from './buttonTexts'
 
 let loadingShown = false
 
@@ -45,8 +46,9 @@ export const vantUi: UiService = {
       await run({
         title: opts.title,
         message: opts.content,
-        confirmButtonText: opts.confirmText,
-        cancelButtonText: opts.cancelText,
+        // A dialog that names no button texts takes the table's, never the kit's.
+        confirmButtonText: opts.confirmText || defaultConfirmText(),
+        cancelButtonText: opts.cancelText || defaultCancelText(),
         showCancelButton: showCancel,
         allowHtml: false,
       })

@@ -1,0 +1,31 @@
+// The control kit's own texts (the cancel and confirm of its dialogs and
+// pickers, its loading and pull texts) follow the app's language. Cancel and
+// confirm come from the language tables, so a dialog or picker that names no
+// button texts of its own reads like every other in the app; the rest is the
+// kit's own pack of the language.
+import { watchEffect } from 'vue'
+import { Locale } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
+import jaJP from 'vant/es/locale/lang/ja-JP'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import { currentLanguage, type Language } from '@/languages/i18n'
+import { defaultCancelText, defaultConfirmText } from './buttonTexts'
+
+const packs: Record<Language, [string, typeof enUS]> = {
+  en: ['en-US', enUS],
+  japan: ['ja-JP', jaJP],
+  'zh-Hans': ['zh-CN', zhCN],
+}
+
+let started = false
+
+/** Keeps the kit's texts in the current language, from now on. */
+export function followLanguage(): void {
+  if (started) return
+  started = true
+  // Reruns when the language changes or its table arrives.
+  watchEffect(() => {
+    const [tag, pack] = packs[currentLanguage()]
+    Locale.use(tag, { ...pack, cancel: defaultCancelText(), confirm: defaultConfirmText() })
+  })
+}
