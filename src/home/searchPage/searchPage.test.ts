@@ -8,6 +8,8 @@ import { buildPath, getCurrentPages, navigateTo, reLaunch, settled } from '@/pla
 import PageStack from '@/platform/nav/PageStack.vue'
 import { registerPage } from '@/platform/nav/registry'
 import { resetStack } from '@/platform/nav/stack'
+import { useScanner } from '@/platform/scanner'
+import { simScanner } from '@/platform/scanner/sim'
 import { storage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
@@ -246,4 +248,31 @@ test('a search without result shows the not-found picture and texts', async () =
   await open({ keywords: 'nothing' })
   expect(page().find('[data-results-empty]').text()).toContain('Content not found')
   expect(ui.toasts.map((t) => t.title)).toEqual(['No more data available'])
+})
+
+test('a bound row says "Binding successful" and the list is searched again only once that toast was read', async () => {
+  api.common.checkBindState = () => Promise.resolve({ result: 0, data: { state: '0' } } as ApiResult)
+  api.common.bindAssetInfo = () => Promise.resolve({ result: 0, data: null } as ApiResult)
+  simScanner.reset()
+  useScanner(simScanner)
+  await open()
+  const searches = bodies.length
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    await page().find('[data-row-action="binding"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(350)
+    simScanner.push({ text: 'E2801191200050123C5A1B2F' })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(ui.toasts.map((t) => t.title)).toEqual(['Binding successful'])
+    const busyAfterToast = ui.loadings.length
+    await vi.advanceTimersByTimeAsync(1100)
+    // Nothing has covered the toast yet.
+    expect(ui.loadings.length).toBe(busyAfterToast)
+    expect(bodies.length).toBe(searches)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(bodies.length).toBe(searches + 1)
+    expect(lastBody().pageNumber).toBe(1)
+  } finally {
+    vi.useRealTimers()
+  }
 })
