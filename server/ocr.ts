@@ -13,7 +13,7 @@ export function englishModelDir(): string {
 }
 
 export interface Recogniser {
-  /** The text read off a picture: its lines trimmed and joined by single blanks. */
+  /** The text read off a picture: its sure words, line by line, joined by single blanks. */
   read(picture: Buffer): Promise<string>
   close(): Promise<void>
 }
@@ -25,6 +25,28 @@ export function oneLine(text: string): string {
     .map((l) => l.trim().replace(/\s+/g, ' '))
     .filter(Boolean)
     .join(' ')
+}
+
+/**
+ * Words the recogniser rates below this (0 to 100) are guesses: a photo of a
+ * mug printed "MUG" came back as "ne p" at around 30, while printed codes and
+ * labels read at 85 and more. A guess put into a name or code field is worse
+ * than nothing read.
+ */
+export const SURE_CONFIDENCE = 70
+
+interface ReadWord {
+  text: string
+  confidence: number
+}
+
+/** The sure words of each line, lines joined by single blanks; '' when none is sure. */
+export function sureText(lines: ReadWord[][], min = SURE_CONFIDENCE): string {
+  return oneLine(
+    lines
+      .map((words) => words.filter((w) => w.confidence >= min).map((w) => w.text).join(' '))
+      .join('\n'),
+  )
 }
 
 /**
@@ -54,8 +76,9 @@ export function createRecogniser(): Recogniser {
     read(picture) {
       const job = queue.then(async () => {
         const w = await start()
-        const { data } = await w.recognize(picture)
-        return oneLine(data.text ?? '')
+        const { data } = await w.recognize(picture, {}, { text: true, blocks: true })
+        const lines = (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.words)))
+        return sureText(lines)
       })
       queue = job.catch(() => undefined)
       return job

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { sureText } from '../ocr'
 import { plainPng } from '../png'
 import { testServer } from '../testing'
 
@@ -44,6 +45,8 @@ describe('text recognition', () => {
 
   test.each([
     ['a picture without text', plainPng(200, 120, [255, 255, 255], [255, 255, 255]), {}, 'No text could be read from the picture'],
+    // Its wavy letters read as junk the recogniser itself is unsure of.
+    ['a photo of a mug printed "MUG"', fixture('mug-photo.png'), {}, 'No text could be read from the picture'],
     ['a file that is no picture', Buffer.from('E2801191 hello'), {}, 'Only PNG, JPEG, GIF or WebP pictures can be recognised'],
     ['a broken picture', Buffer.concat([fixture('tid-label.png').subarray(0, 40), Buffer.alloc(200, 7)]), {}, 'The picture could not be recognised, please try another one'],
     ['the file in another field', fixture('tid-label.png'), { field: 'picture' }, 'No picture was received'],
@@ -62,4 +65,11 @@ describe('text recognition', () => {
     const r = await recognise('/UNIAPP2/OCR', fixture('barcode-number.png'))
     expect(r.data.ocrResult).toBe('6901234567892')
   })
+})
+
+test('only sure words are kept, line by line', () => {
+  const w = (text: string, confidence: number) => ({ text, confidence })
+  expect(sureText([[w('E2801191', 91), w('~', 12)], [w('ne', 31), w('p', 28)], [w('Tidewell', 88), w('Mug', 74)]])).toBe('E2801191 Tidewell Mug')
+  expect(sureText([[w('ne', 31), w('p', 28)]])).toBe('')
+  expect(sureText([])).toBe('')
 })
