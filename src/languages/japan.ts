@@ -222,7 +222,7 @@ const table: Record<string, string> = {
   "my.tools": "ツール",
   "my.myServices": "マイサービス",
   "my.total": "総数（件）",
-  "my.value": "価値（円）",
+  "my.value": "価値（元）",
   "my.dueDate": "期限間近（件）",
   "my.expired": "期限切れ（件）",
   "my.toolsSorting": "分類",

@@ -35,7 +35,8 @@ describe('the three tables', () => {
     ['Thur', 'Thur', '周四', '木曜日'],
     ['Sun', 'Sun', '周日', '日曜日'],
     ['home.unit', '', '件', '件'],
-    ['my.value', 'Value(CNY)', '价值(元)', '価値（円）'],
+    // Amounts are in yuan in every language.
+    ['my.value', 'Value(CNY)', '价值(元)', '価値（元）'],
     ['showModal.confirmText', 'confirm', '确定', 'OK'],
     ['my.classTwoConfirmButtonText', 'Confirm', '确定', '続行'],
   ])('%s', (key, en, zh, ja) => {
