@@ -39,3 +39,26 @@ describe('mobileIdFind', () => {
     expect((await res(token + 'x')).json().result).toBe(257)
   })
 })
+
+describe('APPLogin', () => {
+  test('the account field takes the account, its phone number or its e-mail address', async () => {
+    const id = createUser(s.svc.db, 'reach', passwordDigest('pw-r'), createHousehold(s.svc.db, 'reach'))
+    s.svc.db.prepare('UPDATE users SET phone = ?, email = ? WHERE id = ?').run('13800000001', 'Reach@Example.com', id)
+    for (const typed of ['reach', '13800000001', 'reach@example.com']) {
+      const r = await loginAs(typed, 'pw-r', 'p-reach')
+      expect(r, typed).toMatchObject({ result: 0, data: { userInfo: { account: 'reach' } } })
+    }
+    expect((await loginAs('13800000001', 'wrong', 'p-reach')).result).not.toBe(0)
+  })
+
+  test('a phone number two accounts share logs neither in; an account name wins over another’s phone number', async () => {
+    const db = s.svc.db
+    const a = createUser(db, 'twin-a', passwordDigest('pw-a'), createHousehold(db, 'twin-a'))
+    const b = createUser(db, 'twin-b', passwordDigest('pw-b'), createHousehold(db, 'twin-b'))
+    db.prepare('UPDATE users SET phone = ? WHERE id IN (?, ?)').run('13900000002', a, b)
+    expect((await loginAs('13900000002', 'pw-a', 'p')).result).not.toBe(0)
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run('twin-a', b)
+    expect((await loginAs('twin-a', 'pw-a', 'p')).data.userInfo.account).toBe('twin-a')
+    expect((await loginAs('twin-a', 'pw-b', 'p')).result).not.toBe(0)
+  })
+})

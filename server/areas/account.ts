@@ -57,6 +57,18 @@ const mobileBody = {
 
 function register(app: FastifyInstance, svc: Services): void {
   const byAccount = svc.db.prepare('SELECT * FROM users WHERE account = ?')
+  const byPhone = svc.db.prepare("SELECT * FROM users WHERE phone = ? AND phone <> '' LIMIT 2")
+  const byEmail = svc.db.prepare("SELECT * FROM users WHERE lower(email) = lower(?) AND email <> '' LIMIT 2")
+  /** The account field takes an account, a phone number or an e-mail address; a phone or address two accounts share names neither. */
+  const loginUser = (text: string): UserRow | undefined => {
+    const own = byAccount.get(text) as UserRow | undefined
+    if (own) return own
+    for (const q of [byPhone, byEmail]) {
+      const found = q.all(text) as UserRow[]
+      if (found.length === 1) return found[0]
+    }
+    return undefined
+  }
   const setMobile = svc.db.prepare('UPDATE users SET mobile_id = ? WHERE id = ?')
   // A phone belongs to the account that last logged in on it.
   const releaseMobile = svc.db.prepare("UPDATE users SET mobile_id = '' WHERE mobile_id = ? AND id <> ?")
@@ -67,7 +79,7 @@ function register(app: FastifyInstance, svc: Services): void {
   })
 
   defineOp<{ account: string; password: string; mobileId?: string }>(app, svc, { name: 'APPLogin', auth: false, body: loginBody }, async ({ body, lang }) => {
-    const user = byAccount.get(body.account) as UserRow | undefined
+    const user = loginUser(body.account)
     // An unknown account costs the same check as a known one.
     if (!(await checkSecret(body.password, user && { salt: user.pass_salt, hash: user.pass_hash })) || !user) throw new Refusal(say(lang, wrongLogin))
     if (body.mobileId) bindMobile(body.mobileId, user.id)
