@@ -24,8 +24,10 @@ import { chatPlatformArea, platformOf } from './chatPlatform'
 import { curriculum } from './curriculum'
 import { community } from './community'
 import { family } from './family'
+import { quickLogin } from './quickLogin'
+import { invitations } from './invitations'
 import { courier } from './courier'
 import { shopArea } from './shop'
 
 /** Every area of operations, in the order their tables are made. */
-export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum, community, family, courier, shopArea(platformOf)]
+export const areas: Area[] = [account, pictures, assets, device, handheld, tags, lookups, recognition, deviceTools, home, search, positions, classes, simCard, help, plans, people, due, guide, outfits, stock, chatPlatformArea, curriculum, community, family, courier, shopArea(platformOf), quickLogin, invitations]

@@ -1,0 +1,177 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { testServer } from '../testing'
+import { issueToken } from '../auth'
+import { createHousehold, createUser } from '../seed'
+import { platformOf } from './chatPlatform'
+
+let s: Awaited<ReturnType<typeof testServer>>
+beforeAll(async () => (s = await testServer()))
+afterAll(() => s.app.close())
+
+const en = (op: string) => `/APP/UNIAPP2/${op}?language=en_US`
+let serial = 0
+const platform = () => platformOf(s.svc.db)
+
+/** A platform identity made the way the simulated client makes one. */
+async function identity(nickName = 'Ann', phone = '') {
+  const res = await s.app.inject({ method: 'POST', url: '/chat-platform/identities', payload: { nickName, phone } })
+  return res.json() as { openId: string; secret: string; phone: string }
+}
+const loginCode = (openId: string) => platform().issue(openId, 'login')
+const quick = (body: Record<string, unknown>) => s.post(en('GetPhoneNumberWithOutAvatar'), body)
+const userByOpenId = (openId: string) => s.svc.db.prepare('SELECT * FROM users WHERE open_id = ?').get(openId) as Record<string, any> | undefined
+const count = (sql: string) => (s.svc.db.prepare(sql).get() as { n: number }).n
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+async function withAvatar(fields: Record<string, string>, file: Buffer | null) {
+  const boundary = '----q' + ++serial
+  const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from('\r\n'))
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  const res = await s.app.inject({ method: 'POST', url: en('GetPhoneNumberWithAvatar'), payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  return res.json()
+}
+
+/** An account user in a family of its own, with the member id its invitation link carries. */
+async function familyOwner() {
+  const account = 'own' + ++serial
+  const id = createUser(s.svc.db, account, 'E10ADC3949BA59ABBE56E057F20F883E', createHousehold(s.svc.db, account))
+  const token = issueToken(s.svc.db, id)
+  await s.post('home/create', { homeName: 'Home' + serial }, token)
+  const members = (await s.app.inject({ method: 'GET', url: `/APP/UNIAPP2/${account}/members`, headers: { token } })).json().data.data
+  return { id, token, account, memberId: members[0].id as string, household: members[0].homes.id as number }
+}
+
+describe('quick log-in', () => {
+  test('forged and replayed codes are refused and write nothing', async () => {
+    const ann = await identity()
+    const users = count('SELECT COUNT(*) AS n FROM users')
+    for (const userCode of ['', 'forged-code-of-enough-length']) expect((await quick({ userCode, name: 'Ann', phone: '' })).description).toBe('The log-in code is not valid or has expired, please try again')
+    expect((await quick({ userCode: 42, name: 'Ann', phone: '' })).result).not.toBe(0)
+    const code = loginCode(ann.openId)
+    expect((await quick({ userCode: code, name: 'Ann', phone: '' })).result).toBe(0)
+    expect((await quick({ userCode: code, name: 'Ann', phone: '' })).result).not.toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(users + 1)
+  })
+
+  test('a first log-in makes an account tied to the platform identity; the phone is the one the platform vouches for', async () => {
+    const ann = await identity('Ann Lee', '13812345678')
+    const noConsent = await quick({ userCode: loginCode(ann.openId), name: 'Ann Lee', phone: '13900000000' })
+    expect(noConsent.result).toBe(0)
+    expect(noConsent.data.userInfo).toMatchObject({ openId: ann.openId, name: 'AnnLee', account: 'AnnLee', phone: '' })
+    expect(typeof noConsent.data.token).toBe('string')
+    platform().redeemPhoneCode(platform().issue(ann.openId, 'phone'))
+    const again = await quick({ userCode: loginCode(ann.openId), name: 'Ann Lee', phone: '13900000000' })
+    expect(again.data.userInfo).toMatchObject({ id: noConsent.data.userInfo.id, phone: '13812345678' })
+  })
+
+  test('the basic information answers avatar and name, and no token', async () => {
+    const ann = await identity()
+    expect((await s.post(en('GetUserBasicInfo'), { userCode: loginCode(ann.openId) })).data).toEqual({ userInfo: null })
+    await withAvatar({ userCode: loginCode(ann.openId), name: 'Ann', phone: '' }, PNG)
+    const info = await s.post(en('GetUserBasicInfo'), { userCode: loginCode(ann.openId) })
+    expect(info.data).toEqual({ userInfo: { name: 'Ann', avatarUrl: expect.stringMatching(/\.png$/) } })
+  })
+
+  test('the phone-number code gives the platform’s number once', async () => {
+    const bob = await identity('Bob', '13700000001')
+    const code = platform().issue(bob.openId, 'phone')
+    const get = (c: string) => s.app.inject({ method: 'GET', url: `/APP/UNIAPP2/getPhoneNumber/${encodeURIComponent(c)}` }).then((r) => r.json())
+    expect((await get(code)).data).toEqual({ phone: '13700000001' })
+    expect((await get(code)).result).not.toBe(0)
+  })
+
+  describe('invitations into a family', () => {
+    test.each([
+      ['a member id', (o: { memberId: string }) => o.memberId, true],
+      ['a malformed id', () => '%%%=', false],
+      ['a number', () => 1, false],
+      ['an object', () => ({ id: 1 }), false],
+    ])('%s as the inviter', async (_case, inviterOf, joins) => {
+      const owner = await familyOwner()
+      const ann = await identity()
+      const r = await quick({ userCode: loginCode(ann.openId), name: 'Ann', phone: '', inviterId: inviterOf(owner) })
+      if (typeof inviterOf(owner) === 'object') {
+        expect(r.result).not.toBe(0) // refused by the body's schema, nothing written
+        expect(userByOpenId(ann.openId)).toBeUndefined()
+        return
+      }
+      expect(r.result).toBe(0)
+      expect(userByOpenId(ann.openId)!.household_id === owner.household).toBe(joins)
+    })
+
+    test('a user of another family is refused with 256 and stays where it is; without the inviter it logs in', async () => {
+      const first = await familyOwner()
+      const second = await familyOwner()
+      const ann = await identity()
+      await quick({ userCode: loginCode(ann.openId), name: 'Ann', phone: '', inviterId: first.memberId })
+      const r = await quick({ userCode: loginCode(ann.openId), name: 'Ann', phone: '', inviterId: second.memberId })
+      expect(r).toMatchObject({ result: 256, description: 'Please log in to Family Management first, exit the current family, and then join a new family' })
+      expect(userByOpenId(ann.openId)!.household_id).toBe(first.household)
+      expect((await quick({ userCode: loginCode(ann.openId), name: 'Ann', phone: '' })).result).toBe(0)
+      // The inviter's own family again is no refusal.
+      expect((await quick({ userCode: loginCode(ann.openId), name: 'Ann', phone: '', inviterId: first.memberId })).result).toBe(0)
+    })
+  })
+
+  describe('the avatar upload', () => {
+    test.each([
+      ['no picture', null, 'Select user avatar'],
+      ['a non-picture', Buffer.from('GIF? no, plain text'), 'The avatar must be a PNG, JPEG, GIF or WebP picture'],
+      ['a huge picture', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 'The avatar must not be larger than 2 MB'],
+    ])('%s is refused before the code is spent', async (_case, file, message) => {
+      const ann = await identity()
+      const code = loginCode(ann.openId)
+      expect((await withAvatar({ userCode: code, name: 'Ann', phone: '' }, file)).description).toBe(message)
+      expect(userByOpenId(ann.openId)).toBeUndefined()
+      expect((await withAvatar({ userCode: code, name: 'Ann', phone: '' }, PNG)).result).toBe(0)
+    })
+
+    test.each([['', 'empty'], ['<b>Ann</b>', 'markup'], ['x'.repeat(17), 'too long']])('a nickname %j (%s) is refused', async (name) => {
+      const ann = await identity()
+      expect((await quick({ userCode: loginCode(ann.openId), name, phone: '' })).description).toBe('The nickname must be 1 to 16 characters, without markup')
+      expect(userByOpenId(ann.openId)).toBeUndefined()
+    })
+  })
+})
+
+describe('invitation records and the handset', () => {
+  async function inviter() {
+    const who = await identity('Host')
+    const r = await quick({ userCode: loginCode(who.openId), name: 'Host', phone: '' })
+    return { openId: who.openId, token: r.data.token as string, id: r.data.userInfo.id as number }
+  }
+  async function invitee(source: string, items: number) {
+    const who = await identity('Guest')
+    const r = await quick({ userCode: loginCode(who.openId), name: 'Guest', phone: '', sourceOpenid: source })
+    const household = (s.svc.db.prepare('SELECT household_id AS h FROM users WHERE id = ?').get(r.data.userInfo.id) as { h: number }).h
+    for (let i = 0; i < items; i++) s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, create_date, created_by) VALUES (?, 'x', 1, '2026-01-01', ?)").run(household, r.data.userInfo.id)
+    return r.data.userInfo.id as number
+  }
+
+  test('invitees count once they added two items; only the first three are shown in the slots', async () => {
+    const host = await inviter()
+    for (const items of [2, 1, 3, 0]) await invitee(host.openId, items)
+    const r = await s.post('QueryInviteRecord', {}, host.token)
+    expect(r.data).toMatchObject({ successCount: 2, beInvitedCount: 4, invalidCount: 2 })
+    expect(r.data.beinvitedList.map((i: any) => [i.state, i.showTop])).toEqual([
+      [true, true],
+      [false, true],
+      [true, true],
+      [false, false],
+    ])
+  })
+
+  test('the handset is claimed by the back end’s own count, once', async () => {
+    const host = await inviter()
+    const claim = (phone: string) => s.post(en('getHandset'), { phone }, host.token)
+    expect((await claim('12345')).description).toBe('Please enter a correct mobile number')
+    for (let i = 0; i < 29; i++) await invitee(host.openId, 2)
+    expect((await claim('13800000000')).description).toBe('At least 30 successful invitations are needed')
+    await invitee(host.openId, 2)
+    const both = await Promise.all([claim('13800000000'), claim('13800000000')])
+    expect(both.map((r) => r.result).sort()).toEqual([0, 1])
+    expect((await s.post('getHandsetStatus', {}, host.token)).data).toEqual({ isGetHandset: '1' })
+  })
+})
