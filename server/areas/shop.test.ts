@@ -225,6 +225,11 @@ describe('desk and courier', () => {
     expect(await shop('desk/move', { orderNo, to: 'cancelled' })).toMatchObject({ code: 1 })
   })
 
+  test('the desk does not answer from another machine', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/SHOP/desk/move', remoteAddress: '192.168.1.20', headers: { token, 'content-type': 'application/json' }, payload: { orderNo: 'x', to: 'paid' } })
+    expect(res.json()).toEqual({ code: 403, msg: '仅限本机的商家后台' })
+  })
+
   test('the purchase channel names its picture, which the host serves', async () => {
     const r = await server.post('/APP/FirstLevel/getTianmao', {}, token)
     expect(r).toMatchObject({ result: 0, data: { info: { img: 'tidewell-channel.png' } } })

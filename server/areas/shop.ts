@@ -6,7 +6,7 @@ import { callerOf, type Caller } from '../auth'
 import type { DB } from '../db'
 import { defineOp, type Services } from '../ops'
 import { ok } from '../envelope'
-import { plainPng } from '../png'
+import { drawnPng } from '../png'
 import type { Area } from './area'
 import { CATALOGUE, MAX_COUNT, priceGoods, SHOP_LINE, variantsOf, yuanText, type CatalogueProduct } from './shopCatalogue'
 import { courierOf } from './courier'
@@ -355,7 +355,39 @@ function placeChannelPicture(uploadDir: string): void {
   const dir = path.join(uploadDir, 'ShowPicture')
   fs.mkdirSync(dir, { recursive: true })
   const file = path.join(dir, CHANNEL_PICTURE)
-  if (!fs.existsSync(file)) fs.writeFileSync(file, plainPng(360, 360, [255, 255, 255], [244, 139, 0]))
+  if (fs.existsSync(file)) return
+  // A code-like square: three corner marks and a field of modules drawn from the link.
+  const digest = crypto.createHash('sha256').update(MARKETPLACE_LINK).digest()
+  const N = 25
+  const SCALE = 12
+  const QUIET = 2
+  const corner = (mx: number, my: number) => {
+    for (const [cx, cy] of [[0, 0], [N - 7, 0], [0, N - 7]] as const) {
+      const dx = mx - cx
+      const dy = my - cy
+      // Each mark keeps a light ring around it.
+      if (dx < -1 || dx > 7 || dy < -1 || dy > 7) continue
+      if (dx < 0 || dx > 6 || dy < 0 || dy > 6) return 0
+      return dx === 0 || dx === 6 || dy === 0 || dy === 6 || (dx >= 2 && dx <= 4 && dy >= 2 && dy <= 4) ? 1 : 0
+    }
+    return -1
+  }
+  const dark = (mx: number, my: number) => {
+    const c = corner(mx, my)
+    if (c >= 0) return c === 1
+    const bit = (my * N + mx) * 7
+    return ((digest[(bit >> 3) % digest.length]! >> (bit & 7)) & 1) === 1
+  }
+  const size = (N + 2 * QUIET) * SCALE
+  fs.writeFileSync(
+    file,
+    drawnPng(size, size, (x, y) => {
+      const mx = Math.floor(x / SCALE) - QUIET
+      const my = Math.floor(y / SCALE) - QUIET
+      if (mx < 0 || my < 0 || mx >= N || my >= N) return [255, 255, 255]
+      return dark(mx, my) ? [51, 51, 51] : [255, 255, 255]
+    }),
+  )
 }
 
 export function shopArea(cashierFor: (db: DB) => Cashier): Area {
@@ -391,8 +423,17 @@ export function shopArea(cashierFor: (db: DB) => Cashier): Area {
         return shop.pay(c, row?.open_id ?? '', b)
       })
       route('getUserOrder', (c, b) => shop.orders(c, b))
-      route('desk/orders', (c) => shop.deskOrders(c))
-      route('desk/move', (c, b) => shop.deskMove(c, b))
+      // The merchant's desk belongs to the simulated outside world on this machine: it
+      // answers the simulator panel of a browser on the same host, never a phone on the network.
+      const local = (req: FastifyRequest) => ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
+      const desk = (name: string, handler: (c: Caller, b: Record<string, unknown>) => unknown) =>
+        app.post(`${SHOP_PREFIX}/desk/${name}`, async (req) => {
+          if (!local(req)) return { code: 403, msg: '仅限本机的商家后台' }
+          const c = caller(req)
+          return c ? handler(c, body(req)) : NOT_LOGGED_IN
+        })
+      desk('orders', (c) => shop.deskOrders(c))
+      desk('move', (c, b) => shop.deskMove(c, b))
 
       app.get<{ Params: { file: string } }>(`${SHOP_PREFIX}/showInventoryPhoto/:file`, async (req, reply) => {
         const name = req.params.file
