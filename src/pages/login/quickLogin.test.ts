@@ -38,7 +38,7 @@ beforeEach(async () => {
     getPhoneNumber: async () => consent,
     chooseAvatar: async () => ({ avatarUrl: 'blob:avatar' }),
     nickname: async () => 'Ann',
-  } as ChatPlatform)
+  } as unknown as ChatPlatform)
   http = fakeHttp((req) => {
     if (op(req) === 'GetUserBasicInfo') return { body: { result: 0, code: 200, data: { userInfo: null } } }
     if (op(req).startsWith('getPhoneNumber/')) return { body: { result: 0, code: 200, data: { phone: '13800000000' } } }
