@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Beacon } from '@/common/iBeaconAction'
+import { getApp } from '@/app'
+import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { POSITION_LIMIT_MS } from './detail'
 import { beaconIndex, nearestKnown, UNTRACKED_START_MS, useHousehold, type CountedItem, type PositionBeacon } from './household'
@@ -253,6 +255,29 @@ describe('recording the moves', () => {
     // Idle again: the next tap searches anew.
     stock.mainButton()
     expect(rig.beacons.ranking).toHaveLength(2)
+  })
+
+  test('a link lost mid-scan asks once for the device page and hides the indicator; leaving stops everything and nothing acts after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const stock = await opened([item(1), item(2)])
+    await startedAt(stock, HALL)
+    rig.handheld.read({ epc: 'e1', tid: 't1' })
+    getApp().globalData.myDevice!.connected = false
+    rig.ui.answers.push({ confirm: false, cancel: true })
+    events.emit('connectedStatus')
+    rig.handheld.read({ epc: 'e2', tid: 't2' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rig.ui.modals.map((m) => m.content)).toEqual(['Inventory device not connected, do you want to proceed to connect?'])
+    expect(rig.ui.loading).toBe(false)
+    expect(counted(stock).map((i) => i.id)).toEqual([1])
+    stock.close()
+    expect(rig.handheld.stops).toBe(1)
+    expect(rig.beacons.stops).toBe(1)
+    rig.beacons.rank([seen(ATTIC, 0.1)])
+    await vi.advanceTimersByTimeAsync(POSITION_LIMIT_MS * 2)
+    expect(stock.state.nowLocation.positionName).toBe('Hall')
+    expect(rig.toasts()).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   test('items that do not load: the refresh reloads them, the button only asks for it meanwhile', async () => {

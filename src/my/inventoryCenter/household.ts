@@ -255,7 +255,8 @@ export function useHousehold(opts: HouseholdOptions = {}) {
     const rule = untracked()
     if (rule === null) return
     if (rule) {
-      if (startTimer) clearTimeout(startTimer)
+      // A start already on its way is the start.
+      if (startTimer) return
       startTimer = setTimeout(() => {
         startTimer = null
         if (!closed) scan(false)
