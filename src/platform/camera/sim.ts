@@ -35,7 +35,7 @@ async function answer(w: Waiting, blob: Blob): Promise<void> {
   w.resolve({ path: files.toPath(out), size: out.size })
 }
 
-export const simCamera: CameraService & {
+export const simCamera: Required<CameraService> & {
   supply(picture: Blob): void
   cancel(): void
 } = {
