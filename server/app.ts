@@ -14,6 +14,8 @@ import type { Services } from './ops'
 import { langOf, say, T } from './texts'
 import { createDelivery } from './delivery'
 import { registerLocalInbox } from './localInbox'
+import { Limiter } from './limits'
+import { sweepTokens } from './auth'
 
 export interface Server {
   app: FastifyInstance
@@ -21,12 +23,18 @@ export interface Server {
 }
 
 /** Builds the local back end: database, operations and the built app. */
-export async function buildServer(settings: Settings): Promise<Server> {
+export interface BuildOptions {
+  /** The clock of limits, codes, messages and token expiry. */
+  now?: () => number
+}
+
+export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<Server> {
+  const now = opts.now ?? Date.now
   const db = openDb(settings.dataDir, [...coreMigrations, ...areas.flatMap((a) => a.migrations ?? [])])
   seed(db, settings)
   const uploadDir = settings.dataDir === ':memory:' ? fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', 'tidewell-uploads-')) : path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
-  const svc: Services = { db, settings, uploadDir, delivery: createDelivery(settings) }
+  const svc: Services = { db, settings, uploadDir, delivery: createDelivery(settings, { now }), limits: new Limiter(now), now }
 
   const app = Fastify({
     logger: false,
@@ -85,7 +93,13 @@ export async function buildServer(settings: Settings): Promise<Server> {
     app.get('/', (_req, reply) => reply.sendFile('index.html'))
   }
 
+  // Tokens idle for too long are removed at start and then every hour.
+  sweepTokens(db, now())
+  const sweeper = setInterval(() => sweepTokens(db, now()), 60 * 60_000)
+  sweeper.unref()
+
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     svc.delivery.close()
     db.close()
     if (settings.dataDir === ':memory:') fs.rmSync(uploadDir, { recursive: true, force: true })

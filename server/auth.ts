@@ -56,10 +56,34 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
+/** A token not used for this long is no longer valid and is removed. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60_000
+/** A token's last use is written at most this often. */
+const TOUCH_MS = 60_000
+
+const statements = new WeakMap<DB, ReturnType<typeof prepareTokens>>()
+function prepareTokens(db: DB) {
+  return {
+    insert: db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)'),
+    find: db.prepare<[string], Caller & { lastUsed: number }>(
+      `SELECT u.id AS userId, u.household_id AS householdId, u.account AS account, t.last_used AS lastUsed
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+    ),
+    touch: db.prepare('UPDATE tokens SET last_used = ? WHERE hash = ?'),
+    drop: db.prepare('DELETE FROM tokens WHERE hash = ?'),
+    sweep: db.prepare('DELETE FROM tokens WHERE last_used <= ?'),
+  }
+}
+const tokensOf = (db: DB) => {
+  let s = statements.get(db)
+  if (!s) statements.set(db, (s = prepareTokens(db)))
+  return s
+}
+
 /** Issues a new random token for a user; only its hash is kept. */
-export function issueToken(db: DB, userId: number): string {
+export function issueToken(db: DB, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, datetime('now'))").run(tokenHash(token), userId)
+  tokensOf(db).insert.run(tokenHash(token), userId, new Date(now).toISOString(), now)
   return token
 }
 
@@ -67,14 +91,22 @@ export function revokeTokens(db: DB, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
 }
 
-/** The user a token belongs to, or null. */
-export function callerOf(db: DB, token: string | undefined): Caller | null {
+/** Removes every token idle for longer than TOKEN_IDLE_MS. */
+export function sweepTokens(db: DB, now = Date.now()): number {
+  return tokensOf(db).sweep.run(now - TOKEN_IDLE_MS).changes
+}
+
+/** The user a token belongs to, or null; an idle token is removed on the way. */
+export function callerOf(db: DB, token: string | undefined, now = Date.now()): Caller | null {
   if (!token) return null
-  const row = db
-    .prepare(
-      `SELECT u.id AS userId, u.household_id AS householdId, u.account AS account
-         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-    )
-    .get(tokenHash(token)) as Caller | undefined
-  return row ?? null
+  const t = tokensOf(db)
+  const hash = tokenHash(token)
+  const row = t.find.get(hash)
+  if (!row) return null
+  if (now - row.lastUsed >= TOKEN_IDLE_MS) {
+    t.drop.run(hash)
+    return null
+  }
+  if (now - row.lastUsed >= TOUCH_MS) t.touch.run(now, hash)
+  return { userId: row.userId, householdId: row.householdId, account: row.account }
 }

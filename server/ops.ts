@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import type { Settings } from './settings'
 import type { Delivery } from './delivery'
+import type { Limiter } from './limits'
 import { callerOf, type Caller } from './auth'
 import { fail, NOT_LOGGED_IN, Refusal, type ApiResult } from './envelope'
 import { langOf, say, T, type Lang } from './texts'
@@ -13,6 +14,10 @@ export interface Services {
   uploadDir: string
   /** Where codes and texts leave the back end (server/delivery.ts). */
   delivery: Delivery
+  /** Attempt limits and quotas (server/limits.ts). */
+  limits: Limiter
+  /** The clock of limits, codes and token expiry (a fake one in tests). */
+  now: () => number
 }
 
 export interface OpRequest<B> {
@@ -66,7 +71,7 @@ export function defineOp<B = any>(
         let caller: Caller | null = null
         if (needsUser) {
           const token = req.headers.token
-          caller = callerOf(svc.db, typeof token === 'string' ? token : undefined)
+          caller = callerOf(svc.db, typeof token === 'string' ? token : undefined, svc.now())
           if (!caller) return fail(say(lang, T.notLoggedIn), NOT_LOGGED_IN)
         }
         try {

@@ -58,4 +58,13 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX positions_household ON positions(household_id);
     `,
   },
+  {
+    // Tokens expire after a time without use: each keeps when it was last used.
+    id: 'core-002',
+    sql: `
+      ALTER TABLE tokens ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+      CREATE INDEX tokens_last_used ON tokens(last_used);
+    `,
+  },
 ]

@@ -1,14 +1,24 @@
-import { buildServer, type Server } from './app'
+import crypto from 'node:crypto'
+import { buildServer, type BuildOptions, type Server } from './app'
 import { readSettings, type Settings } from './settings'
 import { passwordDigest } from './auth'
 
-/** An in-memory back end for in-process tests. */
-export async function testServer(overrides: Partial<Settings> = {}): Promise<Server & { login(): Promise<string>; post(op: string, body: unknown, token?: string): Promise<any> }> {
+/** Some address of the documentation range, new for each request unless a test names one. */
+const anyAddress = () => `192.0.2.${crypto.randomInt(1, 255)}`
+
+type Post = (op: string, body: unknown, token?: string, from?: string) => Promise<any>
+
+/**
+ * An in-memory back end for in-process tests. Requests come from changing source
+ * addresses, so that limits per address bite only where a test sends `from`.
+ */
+export async function testServer(overrides: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<Server & { login(): Promise<string>; post: Post }> {
   const settings = { ...readSettings({}), dataDir: ':memory:', staticDir: null, ...overrides }
-  const server = await buildServer(settings)
-  const post = async (op: string, body: unknown, token?: string) => {
+  const server = await buildServer(settings, opts)
+  const post: Post = async (op, body, token, from = anyAddress()) => {
     const res = await server.app.inject({
       method: 'POST',
+      remoteAddress: from,
       url: op.startsWith('/') ? op : `/APP/UNIAPP2/${op}`,
       payload: typeof body === 'string' ? body : JSON.stringify(body),
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { checkSecret, issueToken } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { ACCOUNT_BACKOFF, ADDRESS_BACKOFF, limitedCheck, type CheckKey } from '../limits'
 import { say, type Text } from '../texts'
 import type { Area } from './area'
 
@@ -55,6 +56,14 @@ const mobileBody = {
   properties: { mobileId: { type: 'string', minLength: 1, maxLength: 200 } },
 }
 
+/** The limits on a password check: per account (forgotten on success) and per source address. */
+export function passwordKeys(account: string, address: string): CheckKey[] {
+  return [
+    { key: `password:${account}`, rule: ACCOUNT_BACKOFF, resetOnSuccess: true },
+    { key: `address:${address}`, rule: ADDRESS_BACKOFF },
+  ]
+}
+
 function register(app: FastifyInstance, svc: Services): void {
   const byAccount = svc.db.prepare('SELECT * FROM users WHERE account = ?')
   const byPhone = svc.db.prepare("SELECT * FROM users WHERE phone = ? AND phone <> '' LIMIT 2")
@@ -78,12 +87,16 @@ function register(app: FastifyInstance, svc: Services): void {
     setMobile.run(mobileId, userId)
   })
 
-  defineOp<{ account: string; password: string; mobileId?: string }>(app, svc, { name: 'APPLogin', auth: false, body: loginBody }, async ({ body, lang }) => {
+  defineOp<{ account: string; password: string; mobileId?: string }>(app, svc, { name: 'APPLogin', auth: false, body: loginBody }, async ({ body, lang, req }) => {
     const user = loginUser(body.account)
-    // An unknown account costs the same check as a known one.
-    if (!(await checkSecret(body.password, user && { salt: user.pass_salt, hash: user.pass_hash })) || !user) throw new Refusal(say(lang, wrongLogin))
+    // An unknown account costs the same check as a known one, and is limited the same way;
+    // an account named by its phone or its address shares the limit of its name.
+    const good = await limitedCheck(svc.limits, lang, passwordKeys(user ? user.account : body.account, req.ip), () =>
+      checkSecret(body.password, user && { salt: user.pass_salt, hash: user.pass_hash }),
+    )
+    if (!good || !user) throw new Refusal(say(lang, wrongLogin))
     if (body.mobileId) bindMobile(body.mobileId, user.id)
-    return ok({ userInfo: userInfoOf(user), token: issueToken(svc.db, user.id) })
+    return ok({ userInfo: userInfoOf(user), token: issueToken(svc.db, user.id, svc.now()) })
   })
 
   // Prefills the log-in form on a phone that logged in before: the account only, never a password.

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Migration } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { DEVICE_TEXTS_BURST, DEVICE_TEXTS_DAY, takeQuota } from '../limits'
 import { say, type Text } from '../texts'
 import type { Area } from './area'
 import { deviceBindingOf, saveDeviceBinding, type DeviceBindingRequest } from './device'
@@ -86,6 +87,12 @@ function register(app: FastifyInstance, svc: Services): void {
     if (!FIND_CONTENT.test(content)) throw new Refusal(say(lang, texts.badContent))
     const bound = deviceBindingOf(db, caller.userId)
     if (!bound || bound.state !== '0' || !bound.phoneNumber) throw new Refusal(say(lang, texts.noSim))
+    // A few texts per account and per number: each one costs, and reaches a phone.
+    takeQuota(svc.limits, lang, [
+      [`texts:${caller.userId}`, DEVICE_TEXTS_BURST],
+      [`texts-day:${caller.userId}`, DEVICE_TEXTS_DAY],
+      [`texts-to:${bound.phoneNumber}`, DEVICE_TEXTS_DAY],
+    ])
     if (!svc.delivery.send({ channel: 'sms', to: bound.phoneNumber, text: content, lifetimeMs: DEVICE_TEXT_LIFETIME_MS })) throw new Refusal(say(lang, texts.cannotText))
     return ok(null)
   })

@@ -149,16 +149,17 @@ describe('registration', () => {
 })
 
 describe('password recovery', () => {
-  test('look-up by account or e-mail, reset with the code, old tokens revoked, new password logs in', async () => {
+  test('look-up by account or e-mail answers masked addresses; the code goes to the account’s own address; reset revokes old tokens', async () => {
     await registerUser('gus', 'gus@example.com', 'old123')
+    s.svc.db.prepare("UPDATE users SET phone = '13812345678' WHERE account = 'gus'").run()
     const token = (await login('gus', 'old123')).data.token
     for (const key of ['gus', 'gus@example.com']) {
-      expect((await s.post('userInfoByAccount', { account: key })).data.userInfo).toEqual({ account: 'gus', email: 'gus@example.com', telPhone: null })
+      expect((await s.post('userInfoByAccount', { account: key })).data.userInfo).toEqual({ email: 'gus*********com', telPhone: '138*****678' })
     }
     // The countdown of the registration's code has not run out yet.
     s.svc.db.prepare("DELETE FROM verification_codes WHERE contact = 'gus@example.com'").run()
-    await s.post('sendVerificationCode', { type: 'email', contact: 'gus@example.com' })
-    const body = { type: 'email', contact: 'gus@example.com', code: codeFor('gus@example.com'), account: '', mobileId: '', inviterId: '', userName: '', imageUrl: '', email: 'gus*******com' }
+    expect((await s.post(en('sendVerificationCode'), { type: 'email', contact: '', account: 'gus' })).result).toBe(0)
+    const body = { type: 'email', contact: '', code: codeFor('gus@example.com'), account: 'gus', mobileId: '', inviterId: '', userName: '', imageUrl: '', email: 'gus*********com' }
     expect((await s.post(en('resetPassword'), { ...body, npwd: passwordDigest('new123'), xpassword: passwordDigest('New123') })).description).toBe(
       'The new password and the confirmed password do not match',
     )
@@ -168,9 +169,13 @@ describe('password recovery', () => {
     expect((await login('gus', 'new123')).result).toBe(0)
   })
 
-  test('an account without e-mail answers null; an unknown one is refused; a code for no account resets nothing', async () => {
+  test('an account without e-mail answers null; an unknown one is refused; a code asked for no address sends nothing and resets nothing', async () => {
     expect((await s.post('userInfoByAccount', { account: 'demo' })).data.userInfo.email).toBeNull()
     expect((await s.post(en('userInfoByAccount'), { account: 'nobody' })).description).toBe('No such account')
+    const before = s.svc.delivery.inbox().length
+    // The same answer as for a real account, and no mail.
+    expect(await s.post(en('sendVerificationCode'), { type: 'email', contact: '', account: 'nobody' })).toMatchObject({ result: 0, description: 'The verification code has been sent' })
+    expect(s.svc.delivery.inbox()).toHaveLength(before)
     await s.post('sendVerificationCode', { type: 'email', contact: 'ghost@example.com' })
     const r = await s.post('resetPassword', { type: 'email', contact: 'ghost@example.com', code: codeFor('ghost@example.com'), npwd: passwordDigest('x12345'), xpassword: passwordDigest('x12345') })
     expect(r.result).not.toBe(0)

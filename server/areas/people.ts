@@ -4,6 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { checkSecret, hashSecret, revokeTokens } from '../auth'
 import type { Channel, Delivery } from '../delivery'
+import { ADDRESS_BACKOFF, ADDRESS_CODES, CONTACT_CODES, limitedCheck, takeQuota } from '../limits'
+import { passwordKeys } from './account'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
@@ -144,12 +146,14 @@ export function codeBook(db: DB, delivery: Delivery, now: () => number = Date.no
 
   return {
     /** Records a new code for the contact and hands its message to the delivery. */
-    send(channel: Channel, contact: string, lang: Lang): SendOutcome {
+    send(channel: Channel, contact: string, lang: Lang, quota?: () => void): SendOutcome {
       const t = now()
       dropExpired.run(t)
       const last = get.get(channel, contact)
       if (last && t - last.sent_at < RESEND_AFTER_MS) return 'tooSoon'
       if (!delivery.canSend(channel)) return 'cannotSend'
+      // Limits beyond the countdown (they may refuse by throwing).
+      quota?.()
       const code = newCode()
       const salt = crypto.randomBytes(16).toString('hex')
       put.run(channel, contact, salt, codeHash(code, salt), t, t + CODE_LIFETIME_MS)
@@ -188,7 +192,15 @@ const str = (maxLength: number) => ({ type: 'string', maxLength })
 const sendBody = {
   type: 'object',
   required: ['type', 'contact'],
-  properties: { type: { type: 'string', enum: ['email', 'sms', 'phone'] }, contact: str(50) },
+  // Recovery names the account and leaves the contact empty: the code goes to the account's own address.
+  properties: { type: { type: 'string', enum: ['email', 'sms', 'phone'] }, contact: str(50), account: str(50) },
+}
+
+/** An address as strangers may see it: short ones whole, longer ones with all but 3 + 3 characters starred. */
+export function maskContact(text: string): string {
+  const chars = [...text]
+  if (chars.length <= 6) return text
+  return chars.slice(0, 3).join('') + '*'.repeat(chars.length - 6) + chars.slice(-3).join('')
 }
 
 const registerBody = {
@@ -218,7 +230,7 @@ const resetBody = {
     code: str(6),
     npwd: str(32),
     xpassword: str(32),
-    account: str(20),
+    account: str(50),
     mobileId: str(200),
     inviterId: str(20),
     userName: str(50),
@@ -285,7 +297,9 @@ export function removeUser(db: DB, userId: number, delivery?: Delivery, lang: La
 
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
-  const codes = codeBook(db, svc.delivery)
+  const codes = codeBook(db, svc.delivery, svc.now)
+  // Failed code checks from one source address back off, whatever contact they name.
+  const codeKeys = (address: string) => [{ key: `address:${address}`, rule: ADDRESS_BACKOFF }]
   const byAccount = db.prepare<[string], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE account = ?')
   const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
   const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
@@ -294,11 +308,32 @@ function register(app: FastifyInstance, svc: Services): void {
   const setPassword = db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE id = ?')
   const secretOf = db.prepare<[number], { pass_salt: string; pass_hash: string }>('SELECT pass_salt, pass_hash FROM users WHERE id = ?')
 
-  defineOp<{ type: string; contact: string }>(app, svc, { name: 'sendVerificationCode', auth: false, body: sendBody }, ({ body, lang }) => {
+  /** The account named by its name or its e-mail address. */
+  const named = (account: string) => byAccount.get(account) ?? byEmail.get(account)
+  const contactOf = (user: UserRow | undefined, channel: Channel) => (user ? (channel === 'email' ? user.email : user.phone) : '')
+
+  defineOp<{ type: string; contact: string; account?: string }>(app, svc, { name: 'sendVerificationCode', auth: false, body: sendBody }, ({ body, lang, req }) => {
     const channel = channelOf(body.type)
+    const quota = (contact: string) => () =>
+      takeQuota(svc.limits, lang, [
+        [`codes:${channel}:${contact.toLowerCase()}`, CONTACT_CODES],
+        [`codes-from:${req.ip}`, ADDRESS_CODES],
+      ])
+    if (body.account) {
+      // Recovery: an account without such an address gets the same answer and no code.
+      const contact = contactOf(named(body.account), channel)
+      if (!contact) {
+        quota(`account:${body.account}`)()
+        return ok(null, say(lang, texts.codeSent))
+      }
+      const outcome = codes.send(channel, contact, lang, quota(contact))
+      if (outcome === 'tooSoon') throw new Refusal(say(lang, texts.tooSoon))
+      if (outcome === 'cannotSend') throw new Refusal(say(lang, texts.cannotSend))
+      return ok(null, say(lang, texts.codeSent))
+    }
     if (!validContact(channel, body.contact)) throw new Refusal(say(lang, texts.badContact))
     // The same answer whether or not an account uses the address.
-    const outcome = codes.send(channel, body.contact, lang)
+    const outcome = codes.send(channel, body.contact, lang, quota(body.contact))
     if (outcome === 'tooSoon') throw new Refusal(say(lang, texts.tooSoon))
     if (outcome === 'cannotSend') throw new Refusal(say(lang, texts.cannotSend))
     return ok(null, say(lang, texts.codeSent))
@@ -308,13 +343,13 @@ function register(app: FastifyInstance, svc: Services): void {
     app,
     svc,
     { name: 'APPRegister', auth: false, body: registerBody },
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const channel = channelOf(body.type)
       // Checks of the form alone come first: they tell nothing about anyone.
       if (!ACCOUNT.test(body.account)) throw new Refusal(say(lang, texts.badAccount))
       if (!DIGEST.test(body.password)) throw new Refusal(say(lang, texts.badPassword))
       // Then the code: only whoever holds the address gets further.
-      if (!codes.verify(channel, body.contact, body.code)) throw new Refusal(say(lang, texts.badCode))
+      if (!(await limitedCheck(svc.limits, lang, codeKeys(req.ip), () => codes.verify(channel, body.contact, body.code)))) throw new Refusal(say(lang, texts.badCode))
       const invite = (body.inviterId ?? '').trim().toUpperCase()
       // Only a family's code admits anyone; a private household's code is nobody's invitation.
       const joined = invite ? fam.familyByCode(invite) : null
@@ -345,22 +380,26 @@ function register(app: FastifyInstance, svc: Services): void {
     svc,
     { name: 'userInfoByAccount', auth: false, body: { type: 'object', required: ['account'], properties: { account: { type: 'string', minLength: 1, maxLength: 50 } } } },
     ({ body, lang }) => {
-      const user = byAccount.get(body.account) ?? byEmail.get(body.account)
+      const user = named(body.account)
       if (!user) throw new Refusal(say(lang, texts.noAccount))
-      return ok({ userInfo: { account: user.account, email: user.email || null, telPhone: user.phone || null } })
+      // Anyone may ask: the addresses are answered masked only.
+      return ok({ userInfo: { email: user.email ? maskContact(user.email) : null, telPhone: user.phone ? maskContact(user.phone) : null } })
     },
   )
 
-  defineOp<{ type: string; contact: string; code: string; npwd: string; xpassword: string }>(
+  defineOp<{ type: string; contact: string; code: string; npwd: string; xpassword: string; account?: string }>(
     app,
     svc,
     { name: 'resetPassword', auth: false, body: resetBody },
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const channel = channelOf(body.type)
       if (!DIGEST.test(body.npwd)) throw new Refusal(say(lang, texts.badPassword))
       if (body.npwd !== body.xpassword) throw new Refusal(say(lang, texts.mismatch))
-      const user = body.contact ? (channel === 'email' ? byEmail : byPhone).get(body.contact) : undefined
-      if (!user || !codes.check(channel, body.contact, body.code)) throw new Refusal(say(lang, texts.badCode))
+      // The recovery pages name the account; a contact alone is still taken.
+      const user = body.account ? named(body.account) : body.contact ? (channel === 'email' ? byEmail : byPhone).get(body.contact) : undefined
+      const contact = contactOf(user, channel)
+      const good = await limitedCheck(svc.limits, lang, codeKeys(req.ip), () => !!user && !!contact && codes.check(channel, contact, body.code))
+      if (!good || !user) throw new Refusal(say(lang, texts.badCode))
       const { salt, hash } = await hashSecret(body.npwd)
       db.transaction(() => {
         setPassword.run(salt, hash, user.id)
@@ -375,9 +414,12 @@ function register(app: FastifyInstance, svc: Services): void {
     app,
     svc,
     { name: 'deleteAccount', body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 64 } } } },
-    async ({ body, caller, lang }) => {
+    async ({ body, caller, lang, req }) => {
       const secret = secretOf.get(caller.userId)
-      if (!(await checkSecret(body.password, secret && { salt: secret.pass_salt, hash: secret.pass_hash }))) throw new Refusal(say(lang, texts.wrongPassword))
+      const good = await limitedCheck(svc.limits, lang, passwordKeys(caller.account, req.ip), () =>
+        checkSecret(body.password, secret && { salt: secret.pass_salt, hash: secret.pass_hash }),
+      )
+      if (!good) throw new Refusal(say(lang, texts.wrongPassword))
       removeUser(db, caller.userId, svc.delivery, lang)
       return ok(null, say(lang, texts.removed))
     },

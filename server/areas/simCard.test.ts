@@ -17,11 +17,13 @@ afterAll(() => s.app.close())
 const info = JSON.stringify({ deviceId: 'AA:BB', name: 'C3A1F0B2D457' })
 
 test('the handheld registers its SIM number at the host root and under the app bases, for its own account only', async () => {
-  expect(await s.post('/FirstLevel/bindSim', { phone_number: '13800138000' })).toMatchObject({ result: 257 })
-  expect(await s.post('/FirstLevel/bindSim', { phone_number: '13800138000' }, token)).toMatchObject({ result: 1, description: expect.stringMatching(/手持机/) })
+  expect(await s.post('/FirstLevel/bindSim', { phone_number: '13800138000', device_id: 'C3A1F0B2D457' })).toMatchObject({ result: 257 })
+  expect(await s.post('/FirstLevel/bindSim', { phone_number: '13800138000', device_id: 'C3A1F0B2D457' }, token)).toMatchObject({ result: 1, description: expect.stringMatching(/手持机/) })
 
   saveDeviceBinding(s.svc.db, demoId, { device_id: 'C3A1F0B2D457', device_info: info, state: '0' })
-  expect(await s.post('/FirstLevel/bindSim', { phone_number: '13800138000' }, token)).toMatchObject({ result: 0 })
+  // A report that does not name the bound handheld is not taken.
+  expect((await s.post('/FirstLevel/bindSim', { phone_number: '13800138000' }, token)).result).not.toBe(0)
+  expect(await s.post('/FirstLevel/bindSim', { phone_number: '13800138000', device_id: 'C3A1F0B2D457' }, token)).toMatchObject({ result: 0 })
   expect(deviceBindingOf(s.svc.db, demoId)?.phoneNumber).toBe('13800138000')
   expect(await s.post('/APP/FirstLevel/bindSim', { phone_number: '13912345678', device_id: 'C3A1F0B2D457' }, token)).toMatchObject({ result: 0 })
   expect((await s.post('/APP/FirstLevel/selectDeviceInfo', {}, token)).data.deviceInfo.phoneNumber).toBe('13912345678')

@@ -17,10 +17,11 @@ const texts = {
 
 const bindSimBody = {
   type: 'object',
-  required: ['phone_number'],
+  // The handheld always names itself: a report without its name is not the handheld's.
+  required: ['phone_number', 'device_id'],
   properties: {
     phone_number: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
-    device_id: { type: 'string', maxLength: 64 },
+    device_id: { type: 'string', minLength: 1, maxLength: 64 },
   },
 }
 
@@ -33,7 +34,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller, lang }) => {
       const bound = deviceBindingOf(db, caller.userId)
       if (!bound || bound.state !== '0') throw new Refusal(say(lang, texts.noDevice))
-      if (body.device_id !== undefined && body.device_id !== bound.deviceId) throw new Refusal(say(lang, texts.otherDevice))
+      if (body.device_id !== bound.deviceId) throw new Refusal(say(lang, texts.otherDevice))
       saveDevicePhone(db, caller.userId, body.phone_number)
       return ok(null)
     },

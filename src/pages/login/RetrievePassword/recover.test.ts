@@ -48,7 +48,7 @@ describe('the account look-up', () => {
     await lookUpAccount('ann')
     await settled()
     expect(getCurrentPages()).toHaveLength(1)
-    expect(top()).toMatchObject({ route: 'pages/login/RetrievePassword/PhoneEmit', options: { email: 'a+b&c@mail.com', telPhone: 'null' } })
+    expect(top()).toMatchObject({ route: 'pages/login/RetrievePassword/PhoneEmit', options: { email: 'a+b&c@mail.com', telPhone: 'null', account: 'ann' } })
   })
 
   test('an empty e-mail passes; the reset then stops at the e-mail message and a code goes to an empty contact', async () => {
@@ -56,29 +56,29 @@ describe('the account look-up', () => {
     await lookUpAccount('ann')
     await settled()
     expect(top().route).toBe('pages/login/RetrievePassword/PhoneEmit')
-    const form = useResetForm('email', '')
+    const form = useResetForm('email', '', 'ann')
     Object.assign(form.record, { code: '123456', npwd: 'abc123', xpassword: 'abc123' })
     await form.submit()
     expect(toasts().at(-1)).toBe(t('PhoneEmitInput.emailMessage'))
     await form.code.tap()
-    expect(http.requests.at(-1)!.data).toEqual({ type: 'email', contact: '' })
+    expect(http.requests.at(-1)!.data).toEqual({ type: 'email', contact: '', account: 'ann' })
   })
 })
 
 describe('the new password', () => {
   const filled = (over: Record<string, string> = {}) => {
-    const form = useResetForm('email', 'ann@mail.com')
+    const form = useResetForm('email', 'ann******com', 'ann')
     Object.assign(form.record, { code: '123456', npwd: 'abc123', xpassword: 'abc123', ...over })
     return form
   }
 
-  test('sends the masked address, the full contact and the digest twice', async () => {
+  test('sends the account, the masked address, no contact and the digest twice', async () => {
     await filled().submit()
     expect(http.requests[0]!.data).toEqual({
       type: 'email',
-      contact: 'ann@mail.com',
+      contact: '',
       code: '123456',
-      account: '',
+      account: 'ann',
       mobileId: '',
       inviterId: '',
       userName: '',

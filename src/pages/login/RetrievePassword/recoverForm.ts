@@ -23,8 +23,9 @@ export async function lookUpAccount(account: string): Promise<void> {
     ui.showToast({ title: t('Rpassword.showToastTSemaill'), icon: 'none', duration: 3000 })
     return
   }
-  // The record's values as they are; "null" stands for an absent phone number.
-  await redirectTo(buildPath('/pages/login/RetrievePassword/PhoneEmit', { email: String(info.email), telPhone: String(info.telPhone ?? null) }))
+  // The back end answers the addresses masked; "null" stands for an absent phone number.
+  // The account travels on: the back end sends the code to the address it holds for it.
+  await redirectTo(buildPath('/pages/login/RetrievePassword/PhoneEmit', { email: String(info.email), telPhone: String(info.telPhone ?? null), account }))
 }
 
 export interface ResetRecord {
@@ -42,13 +43,16 @@ export interface ResetRecord {
   xpassword: string
 }
 
-/** The new-password form for the address that came with the route. */
-export function useResetForm(channel: 'email' | 'sms', address: string) {
+/**
+ * The new-password form of an account. The address came with the route, masked;
+ * the back end finds the full one from the account.
+ */
+export function useResetForm(channel: 'email' | 'sms', address: string, account: string) {
   const record = reactive<ResetRecord>({
     type: channel,
-    contact: address,
+    contact: '',
     code: '',
-    account: '',
+    account,
     mobileId: '',
     inviterId: '',
     userName: '',
@@ -59,8 +63,8 @@ export function useResetForm(channel: 'email' | 'sms', address: string) {
   })
   const errors = reactive({ npwd: '', xpassword: '' })
 
-  // The address is the account's own; it is not tested again.
-  const code = useCodeButton(() => ({ type: record.type, contact: record.contact }))
+  // The code goes to the account's own address, which the back end knows.
+  const code = useCodeButton(() => ({ type: record.type, contact: record.contact, account: record.account }))
 
   async function submit(): Promise<void> {
     const required: [string, string][] = [

@@ -47,7 +47,7 @@ export const COUNT_FROM = 60
  * The code button. `prepare` answers the body to send, or null when the
  * contact fails its test (it shows its own message then).
  */
-export function useCodeButton(prepare: () => { type: string; contact: string } | null) {
+export function useCodeButton(prepare: () => { type: string; contact: string; account?: string } | null) {
   const state = reactive({ disabled: false, counting: false, count: COUNT_FROM })
   let timer: ReturnType<typeof setInterval> | null = null
 
