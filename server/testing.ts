@@ -3,8 +3,8 @@ import { buildServer, type BuildOptions, type Server } from './app'
 import { readSettings, type Settings } from './settings'
 import { passwordDigest } from './auth'
 
-/** Some address of the documentation range, new for each request unless a test names one. */
-const anyAddress = () => `192.0.2.${crypto.randomInt(1, 255)}`
+/** Some loopback address, new for each request unless a test names one. */
+const anyAddress = () => `127.0.${crypto.randomInt(0, 256)}.${crypto.randomInt(1, 255)}`
 
 type Post = (op: string, body: unknown, token?: string, from?: string) => Promise<any>
 

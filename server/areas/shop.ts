@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { isLoopback } from '../settings'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { callerOf, type Caller } from '../auth'
 import type { DB } from '../db'
@@ -425,7 +426,7 @@ export function shopArea(cashierFor: (db: DB) => Cashier): Area {
       route('getUserOrder', (c, b) => shop.orders(c, b))
       // The merchant's desk belongs to the simulated outside world on this machine: it
       // answers the simulator panel of a browser on the same host, never a phone on the network.
-      const local = (req: FastifyRequest) => ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
+      const local = (req: FastifyRequest) => isLoopback(req.ip.replace(/^::ffff:/, ''))
       const desk = (name: string, handler: (c: Caller, b: Record<string, unknown>) => unknown) =>
         app.post(`${SHOP_PREFIX}/desk/${name}`, async (req) => {
           if (!local(req)) return { code: 403, msg: '仅限本机的商家后台' }
