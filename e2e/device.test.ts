@@ -104,13 +104,18 @@ test('my device page: the nearby handheld once, each model’s picture and versi
   // Discovery keeps reporting the handheld; it still takes one row.
   await page.waitForTimeout(1200)
   expect(await dev.locator('[data-nearby-name]').allTextContents()).toEqual([name])
-  expect(await dev.locator('[data-device-count]').textContent()).toBe('Number of devices discovered:1')
+  expect(await dev.locator('[data-device-count]').textContent()).toBe('Number of devices discovered: 1')
 
   // A QF-02S from the list.
   await dev.locator('[data-nearby]').click()
   await confirm(page, 'Are you sure to connect the device?')
   await showsModel(dev, 'QF-02S', 'QF-02S_V3.0.2')
   expect(binding()).toEqual({ device_id: name, state: '0' })
+  // Connected, it is on the card and no longer among the nearby devices; the card offers no second scan.
+  expect(await dev.locator('[data-nearby]').count()).toBe(0)
+  expect(await dev.locator('[data-device-count]').textContent()).toBe('Number of devices discovered: 0')
+  expect(await dev.locator('[data-scan-button]').count()).toBe(0)
+  expect(await dev.locator('[data-scan-row]').count()).toBe(1)
 
   // Disconnect: the version line stays for the 5 s wait.
   await dev.locator('[data-card-button]').click()

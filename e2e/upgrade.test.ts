@@ -53,7 +53,7 @@ test('an offered upgrade goes to the handheld, which then reports its new versio
   await page.locator('[data-sim-scanner-text]').fill(name)
   await page.locator('[data-sim-scanner-send]').click()
   await page.locator('[data-sim-panel] .sim-toggle').click()
-  await dev.locator('[data-scan-row]').click()
+  await dev.locator('[data-scan-button]').click()
   await expect.poll(() => dev.locator('[data-device-version]').textContent(), { timeout: 20_000 }).toBe('VERSION：QF-02S_V3.0.2')
   await dev.locator('[data-new-version]').waitFor({ timeout: 10_000 })
   await dev.locator('[data-mask]').waitFor({ state: 'detached', timeout: 10_000 })

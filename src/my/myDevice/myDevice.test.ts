@@ -67,7 +67,7 @@ describe('the nearby list', () => {
     await search(w)
     await step(2000)
     expect(rows(w)).toEqual([rig.handheld.name, 'Desk lamp'])
-    expect(w.find('[data-device-count]').text()).toBe('Number of devices discovered:2')
+    expect(w.find('[data-device-count]').text()).toBe('Number of devices discovered: 2')
     expect(w.find('[data-spinner]').exists()).toBe(true)
     // The refresh control ends the running search.
     await w.find('[data-refresh]').trigger('click')
@@ -219,7 +219,7 @@ test('a scanned handheld code connects the handheld it names', async () => {
   const rig = deviceRig({ model: 'QF-01_' })
   const w = await openDevicePage()
   simScanner.push({ text: rig.handheld.name + '&type=network' })
-  await w.find('[data-scan-row]').trigger('click')
+  await w.find('[data-scan-button]').trigger('click')
   await flush()
   expect(w.find('[data-mask]').exists()).toBe(true)
   await step(CONNECTED_AFTER + 3000)

@@ -8,7 +8,7 @@ import { Locale } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
 import jaJP from 'vant/es/locale/lang/ja-JP'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import { currentLanguage, type Language } from '@/languages/i18n'
+import { currentLanguage, localeTag, type Language } from '@/languages/i18n'
 import { defaultCancelText, defaultConfirmText } from './buttonTexts'
 
 const packs: Record<Language, [string, typeof enUS]> = {
@@ -19,13 +19,16 @@ const packs: Record<Language, [string, typeof enUS]> = {
 
 let started = false
 
-/** Keeps the kit's texts in the current language, from now on. */
+/** Keeps the kit's texts and the page's language in the current language, from now on. */
 export function followLanguage(): void {
   if (started) return
   started = true
   // Reruns when the language changes or its table arrives.
   watchEffect(() => {
-    const [tag, pack] = packs[currentLanguage()]
+    const lang = currentLanguage()
+    const [tag, pack] = packs[lang]
     Locale.use(tag, { ...pack, cancel: defaultCancelText(), confirm: defaultConfirmText() })
+    // The page's language picks the font's Japanese or Chinese faces and breaks lines by its rules.
+    if (typeof document !== 'undefined') document.documentElement.lang = localeTag(lang)
   })
 }
