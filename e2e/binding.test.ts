@@ -6,7 +6,8 @@ let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
+  // The demo's starter positions in Chinese, the names this test reads.
+  server = await startServer({ TIDEWELL_DEMO_LANGUAGE: 'zh-Hans' })
   browser = await launchBrowser()
 })
 
@@ -96,7 +97,7 @@ async function supplyText(page: Page, text: string) {
 async function save(page: Page, bind: boolean) {
   await entry(page).locator('[data-class]').click()
   const picker = entry(page).locator('[data-class-picker]')
-  await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: '日用' }).click()
+  await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: 'Daily use' }).click()
   await picker.locator('.van-picker__confirm').click()
   await entry(page).locator('[data-position]').click()
   await page.locator('.van-action-sheet__item', { hasText: '书房' }).click()

@@ -41,7 +41,7 @@ test('classes: add with an icon, rename, hide, reorder by drag, second and third
   await page.goto('about:blank')
   await page.goto(server.url + '#/my/itemClass/classOnePage')
   await firstPage(page).locator('[data-row]').first().waitFor()
-  expect(await rowNames(page)).toEqual(['衣物', '书籍', '药品', '证件', '数码', '日用'])
+  expect(await rowNames(page)).toEqual(['Clothing', 'Books', 'Medicine', 'Documents', 'Digital', 'Daily use'])
 
   // A new class: its icon is picked from the album, cut and uploaded.
   await firstPage(page).locator('[data-add]').click()
@@ -77,15 +77,15 @@ test('classes: add with an icon, rename, hide, reorder by drag, second and third
   expect(ownClasses()[0]).toMatchObject({ name: 'Hardware', icon: tools.icon })
 
   // Hidden: gone from the pickers and the home tiles of this household.
-  await row(page, '数码').locator('[data-eye]').click()
-  await expect.poll(() => row(page, '数码').locator('[data-eye]').getAttribute('data-eye')).toBe('hidden')
+  await row(page, 'Digital').locator('[data-eye]').click()
+  await expect.poll(() => row(page, 'Digital').locator('[data-eye]').getAttribute('data-eye')).toBe('hidden')
   const demo = (db().prepare("SELECT id FROM users WHERE account = 'demo'").get() as { id: number }).id
-  const res = await server.app.inject({ method: 'POST', url: '/APP/FirstLevel/GetHomeData', headers: { token: issueToken(db(), demo) } })
-  expect(res.json().data.parentTypeArray.map((c: { name: string }) => c.name)).not.toContain('数码')
+  const res = await server.app.inject({ method: 'POST', url: '/APP/FirstLevel/GetHomeData?language=en_US', headers: { token: issueToken(db(), demo) } })
+  expect(res.json().data.parentTypeArray.map((c: { name: string }) => c.name)).not.toContain('Digital')
 
   // Dragged by its handle from the first place to the last (the simulator's
   // button sits over the bottom row's handle).
-  const handle = row(page, '衣物').locator('[data-row-handle]')
+  const handle = row(page, 'Clothing').locator('[data-row-handle]')
   const from = (await handle.boundingBox())!
   const list = (await firstPage(page).locator('[data-quillrow]').boundingBox())!
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
@@ -96,7 +96,7 @@ test('classes: add with an icon, rename, hide, reorder by drag, second and third
   await page.mouse.move(from.x + from.width / 2, list.y + list.height - 20, { steps: 12 })
   await expect.poll(() => row(page, 'Hardware').getAttribute('style')).toContain('translateY(500px)')
   await page.mouse.up()
-  const dropped = ['书籍', '药品', '证件', '数码', '日用', 'Hardware', '衣物']
+  const dropped = ['Books', 'Medicine', 'Documents', 'Digital', 'Daily use', 'Hardware', 'Clothing']
   await expect.poll(() => rowNames(page)).toEqual(dropped)
   await expect.poll(() => page.locator('.van-toast', { hasText: 'Modified successfully!' }).count()).toBe(1)
   // The order is the household's: reopening the page shows it from the back end.

@@ -10,7 +10,8 @@ let travel: number
 let passports: number
 
 beforeAll(async () => {
-  server = await startServer()
+  // The demo's starter positions in Chinese, the names this test reads.
+  server = await startServer({ TIDEWELL_DEMO_LANGUAGE: 'zh-Hans' })
   browser = await launchBrowser()
   // Documents (4) gets a second and a third level for the demo household.
   const db = server.svc.db
@@ -87,11 +88,11 @@ test('an item with a cropped picture is saved, reopened as saved, modified and d
   // Class of three levels through the folded picker.
   await entry(page).locator('[data-class]').click()
   const picker = page.locator('[data-class-picker]')
-  await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: '证件' }).click()
+  await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: 'Documents' }).click()
   await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: 'Travel' }).click()
   await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: 'Passports' }).click()
   await picker.locator('.van-picker__confirm').click()
-  expect(await value(page, 'data-class')).toBe('证件 Travel Passports')
+  expect(await value(page, 'data-class')).toBe('Documents Travel Passports')
 
   await entry(page).locator('[data-position]').click()
   await page.locator('.van-action-sheet__item', { hasText: '卧室' }).click()
@@ -130,7 +131,7 @@ test('an item with a cropped picture is saved, reopened as saved, modified and d
   await entry(page).locator('[data-float-bar]').waitFor()
   await expect.poll(() => value(page, 'data-name')).toBe('Passport')
   expect(await entry(page).locator('[data-enter-title]').textContent()).toContain('Edit Item')
-  expect(await value(page, 'data-class')).toBe('证件 Travel Passports')
+  expect(await value(page, 'data-class')).toBe('Documents Travel Passports')
   await expect.poll(() => value(page, 'data-position')).toBe('卧室')
   expect(await value(page, 'data-master')).toBe('demo')
   expect(await value(page, 'data-money')).toBe('12.5')
@@ -142,7 +143,7 @@ test('an item with a cropped picture is saved, reopened as saved, modified and d
 
   // Modified through the expanded layout: a class of one level and a new name and value.
   await entry(page).locator('[data-layout]').click()
-  await entry(page).locator('[data-class-chips] [data-chip="数码"]').click()
+  await entry(page).locator('[data-class-chips] [data-chip="Digital"]').click()
   await entry(page).locator('[data-name] input').fill('Passport II')
   await entry(page).locator('[data-money] input').fill('20')
   await entry(page).locator('[data-save]').click()

@@ -7,7 +7,8 @@ let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
+  // The demo's starter positions in Chinese, the names this test reads.
+  server = await startServer({ TIDEWELL_DEMO_LANGUAGE: 'zh-Hans' })
   browser = await launchBrowser()
   const db = server.svc.db
   const home = (db.prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h

@@ -6,7 +6,8 @@ let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
+  // The demo's starter positions in Chinese, the names this test reads.
+  server = await startServer({ TIDEWELL_DEMO_LANGUAGE: 'zh-Hans' })
   browser = await launchBrowser()
 })
 afterAll(async () => {

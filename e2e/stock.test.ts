@@ -76,7 +76,8 @@ async function ready(): Promise<{ page: Page; errors: string[]; close(): Promise
 }
 
 beforeAll(async () => {
-  server = await startServer()
+  // The demo's starter positions in Chinese, the names this test reads.
+  server = await startServer({ TIDEWELL_DEMO_LANGUAGE: 'zh-Hans' })
   browser = await launchBrowser()
   home = (db().prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h
   const at = (name: string) => (db().prepare('SELECT id FROM positions WHERE household_id = ? AND name = ?').get(home, name) as { id: number }).id

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { DB } from './db'
 import { hashSecretSync, passwordDigest, type Secret } from './auth'
 import type { Settings } from './settings'
+import type { Lang } from './texts'
 
 // The built-in first-level classes. Their ids are fixed: the app knows 1 as
 // clothing, 2 as books and 3 as medicines.
@@ -14,7 +15,27 @@ export const BUILT_IN_CLASSES: { id: number; name: string; icon: string }[] = [
   { id: 6, name: '日用', icon: 'class-daily.png' },
 ]
 
-const DEMO_POSITIONS = ['客厅', '卧室', '书房', '厨房']
+/** The built-in classes' names in each language; the row keeps the Chinese one. Books read as the app's own word for books. */
+const BUILT_IN_NAMES: Record<number, Record<Lang, string>> = {
+  1: { 'zh-Hans': '衣物', en: 'Clothing', japan: '衣類' },
+  2: { 'zh-Hans': '书籍', en: 'Books', japan: '本' },
+  3: { 'zh-Hans': '药品', en: 'Medicine', japan: '薬' },
+  4: { 'zh-Hans': '证件', en: 'Documents', japan: '証明書' },
+  5: { 'zh-Hans': '数码', en: 'Digital', japan: 'デジタル' },
+  6: { 'zh-Hans': '日用', en: 'Daily use', japan: '日用品' },
+}
+
+/** A class's name as a reply in `lang` shows it: a built-in class in that language, any other as it was named. */
+export function className(id: number, name: string, lang: Lang): string {
+  return BUILT_IN_NAMES[id]?.[lang] ?? name
+}
+
+/** The demo household's starter positions, in the language the demo was made in. */
+const DEMO_POSITIONS: Record<Lang, string[]> = {
+  'zh-Hans': ['客厅', '卧室', '书房', '厨房'],
+  en: ['Living room', 'Bedroom', 'Study', 'Kitchen'],
+  japan: ['リビング', '寝室', '書斎', 'キッチン'],
+}
 
 /** Length of a family invitation code: 20 hexadecimal digits, 80 random bits (the app's field takes 20 characters). */
 export const INVITE_CODE_LENGTH = 20
@@ -42,7 +63,7 @@ export function createUser(db: DB, account: string, digest: string, householdId:
 }
 
 /** First start: the built-in classes and one demo household with a few positions. */
-export function seed(db: DB, settings: Pick<Settings, 'demoAccount' | 'demoPassword'>): void {
+export function seed(db: DB, settings: Pick<Settings, 'demoAccount' | 'demoPassword'> & Partial<Pick<Settings, 'demoLanguage'>>): void {
   const insertClass = db.prepare('INSERT OR IGNORE INTO asset_types (id, household_id, level, parent_id, name, icon, sort, create_by) VALUES (?, NULL, 1, NULL, ?, ?, ?, ?)')
   BUILT_IN_CLASSES.forEach((c, i) => insertClass.run(c.id, c.name, c.icon, i, 'root'))
   const exists = db.prepare('SELECT 1 FROM users WHERE account = ?').get(settings.demoAccount)
@@ -51,6 +72,6 @@ export function seed(db: DB, settings: Pick<Settings, 'demoAccount' | 'demoPassw
     const household = createHousehold(db, settings.demoAccount)
     createUser(db, settings.demoAccount, passwordDigest(settings.demoPassword), household)
     const pos = db.prepare('INSERT INTO positions (household_id, name, sort) VALUES (?, ?, ?)')
-    DEMO_POSITIONS.forEach((name, i) => pos.run(household, name, i))
+    DEMO_POSITIONS[settings.demoLanguage ?? 'en'].forEach((name, i) => pos.run(household, name, i))
   })()
 }

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { Lang } from './texts'
 
 /** Settings of the local back end, read from the environment. */
 export interface Settings {
@@ -10,6 +11,8 @@ export interface Settings {
   staticDir: string | null
   demoAccount: string
   demoPassword: string
+  /** Language the demo account is made in: its starter positions are named in it. */
+  demoLanguage: Lang
   /** Log requests (never bodies). */
   log: boolean
   /** JSON file listing the firmware files handhelds may take; without it no newer firmware exists. */
@@ -37,6 +40,14 @@ export function isLoopback(host: string): boolean {
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
 export const DEFAULT_DEMO_PASSWORD = 'tidewell123'
 
+/** The demo's language: TIDEWELL_DEMO_LANGUAGE (zh-Hans, en or japan), else the machine's locale, else English. */
+export function demoLanguageOf(env: NodeJS.ProcessEnv): Lang {
+  const set = env.TIDEWELL_DEMO_LANGUAGE
+  if (set === 'zh-Hans' || set === 'en' || set === 'japan') return set
+  const locale = env.LC_ALL || env.LANG || ''
+  return /^zh/i.test(locale) ? 'zh-Hans' : /^ja/i.test(locale) ? 'japan' : 'en'
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   return {
     host: env.HOST || '127.0.0.1',
@@ -45,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     staticDir: env.TIDEWELL_STATIC_DIR || path.join(root, 'dist'),
     demoAccount: env.TIDEWELL_DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT,
     demoPassword: env.TIDEWELL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoLanguage: demoLanguageOf(env),
     log: env.TIDEWELL_LOG === '1',
     firmwareList: env.TIDEWELL_FIRMWARE || undefined,
     updateEdition: env.TIDEWELL_UPDATE_EDITION ? Number(env.TIDEWELL_UPDATE_EDITION) : undefined,

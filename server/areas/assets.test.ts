@@ -59,7 +59,7 @@ describe('option lists', () => {
     expect(books.children).toEqual([{ id: ids.novels, name: 'Novels', children: [{ id: ids.scifi, name: 'SciFi', children: [] }] }])
     expect(JSON.stringify(r.data.typeArray)).not.toContain('Theirs')
     expect(r.data.userArray).toEqual([{ id: me, name: 'demo', isMe: true, headImg: '' }])
-    expect(positions.map((p) => p.name)).toEqual(['客厅', '卧室', '书房', '厨房'])
+    expect(positions.map((p) => p.name)).toEqual(['Living room', 'Bedroom', 'Study', 'Kitchen'])
   })
 
   test('a caller without a valid token is refused as logged out', async () => {

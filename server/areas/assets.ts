@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { className } from '../seed'
 import { HOUSEHOLD_TYPES } from './classes'
 
 // Items of a household. A household may hold 100,000 of them: every list the
@@ -217,9 +218,9 @@ function repository(db: DB) {
 type Repo = ReturnType<typeof repository>
 
 /** The class tree of a household: built-in and own classes, three levels deep. */
-export function classTree(rows: TypeRow[]): ClassNode[] {
+export function classTree(rows: TypeRow[], lang: Lang): ClassNode[] {
   const nodes = new Map<number, ClassNode & { level: number; parent: number | null }>()
-  for (const r of rows) nodes.set(r.id, { id: r.id, name: r.name, children: [], level: r.level, parent: r.parent_id })
+  for (const r of rows) nodes.set(r.id, { id: r.id, name: className(r.id, r.name, lang), children: [], level: r.level, parent: r.parent_id })
   const roots: ClassNode[] = []
   for (const n of nodes.values()) {
     if (n.level === 1) roots.push(n)
@@ -328,11 +329,11 @@ function register(app: FastifyInstance, svc: Services): void {
     return row
   }
 
-  defineOp<{ dataFlag: string[] }>(app, svc, { name: 'GetOptionList', area: 'FirstLevel', body: flagsBody }, ({ body, caller }) => {
+  defineOp<{ dataFlag: string[] }>(app, svc, { name: 'GetOptionList', area: 'FirstLevel', body: flagsBody }, ({ body, caller, lang }) => {
     const flags = new Set(body.dataFlag)
     const data: Record<string, unknown> = {}
     if (flags.has('position')) data.positionArray = repo.positionsOf.all(caller.householdId)
-    if (flags.has('type')) data.typeArray = classTree(repo.typesOf.all({ household: caller.householdId }))
+    if (flags.has('type')) data.typeArray = classTree(repo.typesOf.all({ household: caller.householdId }), lang)
     if (flags.has('homeuser')) {
       data.userArray = repo.membersOf.all(caller.householdId).map((u) => ({
         id: u.id,

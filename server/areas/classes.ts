@@ -4,6 +4,7 @@ import type { DB, Migration } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
+import { className } from '../seed'
 import type { Area } from './area'
 
 // The three levels of item classes a household keeps. Built-in classes are
@@ -200,11 +201,11 @@ function register(app: FastifyInstance, svc: Services): void {
     return row
   }
 
-  defineOp(app, svc, { name: 'GetFirstLevelType', area: 'FirstLevel' }, ({ caller }) =>
+  defineOp(app, svc, { name: 'GetFirstLevelType', area: 'FirstLevel' }, ({ caller, lang }) =>
     ok({
       firstTypeArray: repo.firstLevels(caller.householdId).map((r) => ({
         firstLevelId: r.id,
-        name: r.name,
+        name: className(r.id, r.name, lang),
         icon: r.icon,
         count: r.count,
         state: r.hidden ? 1 : 0,

@@ -38,3 +38,28 @@ test('without a valid token nothing is answered', async () => {
   const res = await s.app.inject({ method: 'POST', url: '/APP/FirstLevel/GetHomeData', headers: { token: 'nope' } })
   expect(res.json().result).toBe(257)
 })
+
+test.each([
+  ['en_US', ['Clothing', 'Books', 'Medicine', 'Documents', 'Digital', 'Daily use']],
+  ['ja_JP', ['衣類', '本', '薬', '証明書', 'デジタル', '日用品']],
+  ['zh_CN', ['衣物', '书籍', '药品', '证件', '数码', '日用']],
+])('built-in classes answer in the request’s language (%s), in every class list, with their fixed ids', async (language, names) => {
+  const at = (url: string, body: unknown = {}) =>
+    s.app.inject({ method: 'POST', url: `${url}?language=${language}`, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json().data)
+  const builtIn = (rows: { id?: number; firstLevelId?: number; name: string }[]) => rows.filter((r) => (r.id ?? r.firstLevelId)! <= 6).map((r) => r.name)
+  expect(builtIn((await at('/APP/FirstLevel/GetHomeData')).parentTypeArray)).toEqual(names)
+  expect(builtIn((await at('/APP/FirstLevel/GetFirstLevelType')).firstTypeArray)).toEqual(names)
+  const options = await at('/APP/FirstLevel/GetOptionList', { dataFlag: ['type'] })
+  expect(builtIn(options.typeArray)).toEqual(names)
+  expect(options.typeArray.slice(0, 6).map((t: { id: number }) => t.id)).toEqual([1, 2, 3, 4, 5, 6])
+})
+
+test.each([
+  ['japan', ['リビング', '寝室', '書斎', 'キッチン']],
+  ['zh-Hans', ['客厅', '卧室', '书房', '厨房']],
+] as const)('the demo made in %s starts with its positions named in that language', async (demoLanguage, names) => {
+  const t = await testServer({ demoLanguage })
+  const r = await t.post('/APP/FirstLevel/GetOptionList?language=en_US', { dataFlag: ['position'] }, await t.login())
+  expect(r.data.positionArray.map((p: { name: string }) => p.name)).toEqual(names)
+  await t.app.close()
+})

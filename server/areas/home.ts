@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import type { Area } from './area'
+import { className } from '../seed'
 import { HOUSEHOLD_TYPES } from './classes'
 
 // The home tab: the household's visible first-level classes in its own order,
@@ -15,7 +16,11 @@ function register(app: FastifyInstance, svc: Services): void {
       WHERE t.level = 1 AND t.hidden = 0
       ORDER BY t.sort, t.id`,
   )
-  defineOp(app, svc, { name: 'GetHomeData', area: 'FirstLevel' }, ({ caller }) => ok({ parentTypeArray: classes.all({ household: caller.householdId }) }))
+  defineOp(app, svc, { name: 'GetHomeData', area: 'FirstLevel' }, ({ caller, lang }) =>
+    ok({
+      parentTypeArray: (classes.all({ household: caller.householdId }) as { id: number; name: string }[]).map((c) => ({ ...c, name: className(c.id, c.name, lang) })),
+    }),
+  )
 }
 
 export const home: Area = { name: 'home', register }

@@ -45,7 +45,7 @@ afterAll(() => s.app.close())
 describe('positions', () => {
   test('a new position joins the end of the list with its picture, no items and no beacon; other households see none of it', async () => {
     const before = await list()
-    expect(before.map((p) => p.name)).toEqual(['客厅', '卧室', '书房', '厨房'])
+    expect(before.map((p) => p.name)).toEqual(['Living room', 'Bedroom', 'Study', 'Kitchen'])
     const id = await newPosition('  Garage  ')
     addItem('bike', id)
     const after = await list()
