@@ -55,6 +55,14 @@ describe('text recognition', () => {
     expect(r).toMatchObject({ result: 1, description: text })
   })
 
+  test('a small file that declares a huge picture is refused before it is decoded', async () => {
+    const huge = plainPng(4, 4, [0, 0, 0], [255, 255, 255])
+    huge.writeUInt32BE(30_000, 16)
+    huge.writeUInt32BE(30_000, 20)
+    const r = await recognise('/UNIAPP2/OCR', huge)
+    expect(r).toMatchObject({ result: 1, description: 'The picture has too many pixels (at most 24 million), please send a smaller one' })
+  })
+
   test('needs a log-in at the address under the host', async () => {
     const r = await recognise('/UNIAPP2/OCR', fixture('tid-label.png'), { token: null })
     expect(r.result).toBe(257)

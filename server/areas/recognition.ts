@@ -8,12 +8,21 @@ import { createRecogniser } from '../ocr'
 import { say, type Text } from '../texts'
 import type { Area } from './area'
 import { isPicture } from './pictures'
+import { pictureSize } from '../pictureSize'
+
+/** The largest picture read, in pixels (a 12-megapixel photo is well within); larger ones are refused before decoding. */
+export const MAX_OCR_PIXELS = 24_000_000
 
 const texts = {
   notMultipart: { zh: '请以表单上传图片', en: 'Send the picture as a multipart form', ja: '画像はマルチパート形式で送信してください' },
   noFile: { zh: '没有收到图片', en: 'No picture was received', ja: '画像が届いていません' },
   notPicture: { zh: '只能识别 PNG、JPEG、GIF 或 WebP 图片', en: 'Only PNG, JPEG, GIF or WebP pictures can be recognised', ja: '認識できるのは PNG、JPEG、GIF、WebP の画像だけです' },
   tooLarge: { zh: '图片太大', en: 'The picture is too large', ja: '画像が大きすぎます' },
+  tooManyPixels: {
+    zh: '图片像素过多（最多2400万像素），请缩小后再试',
+    en: 'The picture has too many pixels (at most 24 million), please send a smaller one',
+    ja: '画像の画素数が多すぎます（最大2400万画素）。小さくしてからお試しください',
+  },
   nothingRead: { zh: '未能从图片中识别出文字', en: 'No text could be read from the picture', ja: '画像から文字を読み取れませんでした' },
   failed: { zh: '图片无法识别，请换一张图片', en: 'The picture could not be recognised, please try another one', ja: '画像を認識できませんでした。別の画像でお試しください' },
 } satisfies Record<string, Text>
@@ -34,6 +43,10 @@ function register(app: FastifyInstance, svc: Services): void {
     }
     if (!file || file.length === 0) throw new Refusal(say(lang, texts.noFile))
     if (!isPicture(file)) throw new Refusal(say(lang, texts.notPicture))
+    // The size the header declares, read before anything is decoded.
+    const size = pictureSize(file)
+    if (!size || size.width === 0 || size.height === 0) throw new Refusal(say(lang, texts.notPicture))
+    if (size.width * size.height > MAX_OCR_PIXELS) throw new Refusal(say(lang, texts.tooManyPixels))
     let text: string
     try {
       text = await recogniser.read(file)
