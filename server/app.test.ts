@@ -20,6 +20,31 @@ describe('envelope and bad bodies', () => {
     expect(JSON.stringify(r)).not.toMatch(/at .*\.ts:\d+/)
   })
 
+  const json = 'application/json'
+  const form = (boundary: string) => `multipart/form-data; boundary=${boundary}`
+  test.each([
+    ['a form without a boundary', 'UploadFile', 'abc', 'multipart/form-data', 'The multipart form is incomplete or malformed'],
+    ['a form cut short', 'UploadFile', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc', form('xx'), 'The multipart form is incomplete or malformed'],
+    ['JSON sent as a form', 'UploadFile', '{"flag":"ShowPicture"}', form('xx'), 'The multipart form is incomplete or malformed'],
+    ['a page number of 1e300', 'QueryNotificationList', '{"pageNumber":1e300,"pageSize":10}', json, 'A number in the request is out of range'],
+    ['a page number of "1e999"', 'AssetInPositionList', '{"pageNum":"1e999","pages":10,"locaId":1}', json, 'A number in the request is out of range'],
+    ['a NUL in a keyword', 'SearchByCondition', '{"keyWords":"a\\u0000b","pageNumber":1,"pageSize":10}', json, 'Text in the request contains a NUL character'],
+    ['a lone surrogate in a text', 'UserFeedBack', '{"feedBackText":"a\\ud800b"}', json, 'Text in the request is not well-formed Unicode'],
+    ['a lone surrogate in a key', 'UserFeedBack', '{"feedBackText":"ok","\\udfff":1}', json, 'Text in the request is not well-formed Unicode'],
+    ['a 3 MB body', 'UserFeedBack', JSON.stringify({ feedBackText: 'x'.repeat(3_000_000) }), json, 'The request body is too large (at most 2 MB)'],
+  ])('%s answers 400 with its description', async (_what, op, payload, type, description) => {
+    const token = await s.login()
+    const res = await s.app.inject({ method: 'POST', url: `/APP/UNIAPP2/${op}?language=en_US`, payload, headers: { 'content-type': type, token } })
+    expect(res.json()).toMatchObject({ result: 400, code: 400, description })
+    if (op === 'UserFeedBack') expect(s.svc.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+  })
+
+  test('paired surrogates (an emoji) pass unchanged', async () => {
+    const token = await s.login()
+    expect((await s.post('UserFeedBack', { feedBackText: 'ok 👍' }, token)).result).toBe(0)
+    expect(s.svc.db.prepare('SELECT text FROM feedback').get()).toEqual({ text: 'ok 👍' })
+  })
+
   test('an unknown operation answers the envelope', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/APP/UNIAPP2/NoSuchThing', payload: {} })
     expect(res.statusCode).toBe(404)

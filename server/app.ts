@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -36,9 +37,19 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   fs.mkdirSync(uploadDir, { recursive: true })
   const svc: Services = { db, settings, uploadDir, delivery: createDelivery(settings, { now }), limits: new Limiter(now), now }
 
+  const t = settings.timeouts
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
+    // A request whose headers or body never finish, and a connection left idle, are closed.
+    serverFactory: (handler) =>
+      http.createServer(
+        { headersTimeout: t.headersMs, requestTimeout: t.requestMs, keepAliveTimeout: Math.min(5000, t.idleMs), connectionsCheckingInterval: Math.max(10, Math.min(1000, t.headersMs / 4)) },
+        handler,
+      ),
+    connectionTimeout: t.idleMs,
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: Math.min(5000, t.idleMs),
     // Some fields take a number or its text (ids the app sends either way).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   })
@@ -54,6 +65,17 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     const lang = langOf((req.query as Record<string, unknown> | undefined)?.language)
     if (err.validation) {
       return reply.status(200).send(fail(`${say(lang, T.badBody)}: ${err.message}`, 400))
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT') {
+      return reply.status(200).send(fail(say(lang, T.tooLarge), 400))
+    }
+    // A form without its boundary, cut short or with broken part headers.
+    if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || err.code === 'FST_PROTO_VIOLATION' || /^(Multipart: |Unexpected end of (multipart data|form)|Malformed part header)/.test(err.message)) {
+      return reply.status(200).send(fail(say(lang, T.badForm), 400))
+    }
+    // A value no check above caught that the database cannot take (a count of 1e999, say).
+    if (err.code === 'SQLITE_MISMATCH' || err.code === 'SQLITE_TOOBIG') {
+      return reply.status(200).send(fail(say(lang, T.badNumber), 400))
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code?.startsWith('FST_ERR_CTP') || err instanceof SyntaxError) {
       return reply.status(200).send(fail(say(lang, T.badJson), 400))

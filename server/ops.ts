@@ -45,6 +45,28 @@ export interface OpSpec {
   bases?: readonly string[]
 }
 
+/**
+ * What is wrong with a parsed request value, if anything: a number beyond the
+ * range a count or an id can take, text that is not well-formed Unicode (a lone
+ * surrogate would be stored changed), or a NUL character. Null when all is well.
+ */
+export function badValue(value: unknown, depth = 0): keyof typeof T | null {
+  if (typeof value === 'string') {
+    // With the u flag a pair is one code point: only a lone surrogate is of category Cs.
+    if (/\p{Cs}/u.test(value)) return 'badText'
+    if (value.includes('\0')) return 'nulText'
+    return null
+  }
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? null : 'badNumber'
+  if (value && typeof value === 'object' && depth < 32) {
+    for (const [k, v] of Object.entries(value)) {
+      const bad = badValue(k, depth + 1) ?? badValue(v, depth + 1)
+      if (bad) return bad
+    }
+  }
+  return null
+}
+
 /** Every base under which the app may address an operation (the request layer's modes). */
 export const BASES = ['/APP', '/UNIAPP'] as const
 
@@ -68,6 +90,8 @@ export function defineOp<B = any>(
       handler: async (req, reply) => {
         const query = (req.query ?? {}) as Record<string, string>
         const lang = langOf(query.language)
+        const bad = badValue(query) ?? badValue(req.params) ?? (req.isMultipart() ? null : badValue(req.body))
+        if (bad) return fail(say(lang, T[bad]), 400)
         let caller: Caller | null = null
         if (needsUser) {
           const token = req.headers.token

@@ -30,7 +30,12 @@ export interface Settings {
    * server its codes and texts land in a local inbox that the simulator panel shows.
    */
   localInbox: boolean
+  /** How long the headers of a request, a whole request, and an idle connection may take. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number }
 }
+
+/** Headers within 10 s; a whole request (a 10 MB picture on a slow line) within 2 minutes; 60 s idle. */
+export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 120_000, idleMs: 60_000 }
 
 /** True for the addresses only this machine can reach. */
 export function isLoopback(host: string): boolean {
@@ -64,5 +69,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     smtpUrl: env.TIDEWELL_SMTP_URL || undefined,
     mailFrom: env.TIDEWELL_MAIL_FROM || 'Tidewell <no-reply@localhost>',
     localInbox: isLoopback(env.HOST || '127.0.0.1'),
+    timeouts: DEFAULT_TIMEOUTS,
   }
 }

@@ -24,4 +24,9 @@ export const T = {
   badBody: { zh: '请求参数有误', en: 'The request is not valid', ja: 'リクエストが正しくありません' },
   internal: { zh: '服务器内部错误', en: 'Internal server error', ja: 'サーバー内部エラー' },
   notFound: { zh: '接口不存在', en: 'No such operation', ja: 'その操作はありません' },
+  tooLarge: { zh: '请求内容过大（最多2MB）', en: 'The request body is too large (at most 2 MB)', ja: 'リクエストの内容が大きすぎます（最大2MB）' },
+  badForm: { zh: '表单数据不完整或格式有误', en: 'The multipart form is incomplete or malformed', ja: 'マルチパートのフォームが不完全か、形式が正しくありません' },
+  badNumber: { zh: '请求中的数字超出范围', en: 'A number in the request is out of range', ja: 'リクエストの数値が範囲外です' },
+  badText: { zh: '请求中的文字不是有效的Unicode文本', en: 'Text in the request is not well-formed Unicode', ja: 'リクエストの文字列が正しいUnicodeではありません' },
+  nulText: { zh: '请求中的文字含有空字符', en: 'Text in the request contains a NUL character', ja: 'リクエストの文字列にNUL文字が含まれています' },
 } satisfies Record<string, Text>
