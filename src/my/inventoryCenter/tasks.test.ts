@@ -278,3 +278,23 @@ describe('task list', () => {
     expect(tasksPage('[data-tasks-empty]').text()).toContain('There are currently no list tasks available')
   })
 })
+
+describe('task page', () => {
+  test.each([
+    ['a list', '[1,2]'],
+    ['broken JSON', '{"id":'],
+  ])('a taskInfo holding %s opens nothing and says so', async (_, text) => {
+    registerPage('my/inventoryCenter/inventoryDetail', () => import('./inventoryDetail.vue'))
+    try {
+      await navigateTo(`/my/inventoryCenter/inventoryDetail?taskInfo=${encodeURIComponent(text)}`)
+      await flush()
+      expect(toasts()).toEqual(['The inventory task could not be read'])
+      expect(http.requests).toHaveLength(0)
+      await wrapper.find('[data-route="my/inventoryCenter/inventoryDetail"] [data-stock-main]').trigger('click')
+      expect(toasts()).toEqual(['The inventory task could not be read', 'The inventory task could not be read'])
+      expect(http.requests).toHaveLength(0)
+    } finally {
+      registerPage('my/inventoryCenter/inventoryDetail', async () => ({ default: defineComponent({ render: () => h('div', { 'data-stub': 'detail' }) }) }))
+    }
+  })
+})
