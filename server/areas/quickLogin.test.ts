@@ -175,3 +175,10 @@ describe('invitation records and the handset', () => {
     expect((await s.post('getHandsetStatus', {}, host.token)).data).toEqual({ isGetHandset: '1' })
   })
 })
+
+test('a back end away from the loopback address answers no stand-in platform', async () => {
+  const away = await testServer({ localInbox: false })
+  const res = await away.app.inject({ method: 'POST', url: '/chat-platform/identities', payload: { nickName: 'Eve' } })
+  expect(res.statusCode).toBe(404)
+  await away.app.close()
+})
