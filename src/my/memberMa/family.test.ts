@@ -3,14 +3,14 @@ import { fakeHttp } from '@/common/api/testing'
 import { setLanguage } from '@/languages/i18n'
 import { resetChat, useChat, type ChatPlatform, type ShareRecord } from '@/platform/chat'
 import { memoryClipboard, useClipboard } from '@/platform/clipboard'
-import { useHttp, type HttpRequest } from '@/platform/http'
+import { useHttp, type HttpRequest, type UploadRequest } from '@/platform/http'
 import { getCurrentPages, reLaunch, settled } from '@/platform/nav'
 import { resetStack } from '@/platform/nav/stack'
 import { storage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/memory'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
-import { useCreateJoin, useFamily, type HomeMember } from './family'
+import { useAddMember, useCreateJoin, useFamily, type HomeMember } from './family'
 
 let http: ReturnType<typeof fakeHttp>
 let ui: ReturnType<typeof recordingUi>
@@ -212,5 +212,36 @@ describe('create or join', () => {
     await p.confirm()
     expect(toasts()).toEqual(['You are already in a family; leave it first'])
     expect(p.state).toEqual({ dialog: null, text: '' })
+  })
+})
+
+describe('adding a member by hand', () => {
+  test('checks the picture, the name and the names taken before anything is sent; a refusal keeps the page', async () => {
+    const uploads: UploadRequest[] = []
+    http.upload = async (req) => {
+      uploads.push(req)
+      return { statusCode: 200, data: JSON.stringify({ result: 1, description: 'The picture must be a PNG, JPEG, GIF or WebP picture' }) }
+    }
+    const page = useAddMember()
+    page.setMembers(JSON.stringify(rows))
+    await page.submit()
+    page.state.picture = 'blob:kid'
+    await page.submit()
+    page.state.name = 'Bob'
+    await page.submit()
+    expect(toasts()).toEqual(['请上传头像', '请设置名称', '已存在此名称的成员'])
+    expect(uploads).toEqual([])
+    page.state.name = 'Kid'
+    await page.submit()
+    expect(uploads[0]).toMatchObject({ name: 'memberHeadImg', filePath: 'blob:kid', formData: { memberDesc: 'Kid' }, headers: { token: 'tok' } })
+    expect(uploads[0]!.url).toMatch(/\/APP\/UNIAPP2\/AddUserByHand\?language=zh_CN$/)
+    expect(toasts().at(-1)).toBe('The picture must be a PNG, JPEG, GIF or WebP picture')
+    expect(page.state.blocked).toBe(false)
+  })
+
+  test('a list that is not JSON is an empty list', () => {
+    const page = useAddMember()
+    page.setMembers('{oops')
+    expect(page.state.members).toEqual([])
   })
 })

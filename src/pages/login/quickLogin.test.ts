@@ -198,3 +198,14 @@ describe('logging in', () => {
     expect(uploads.at(-1)!.url).toContain('language=zh_CN')
   })
 })
+
+test('in a plain browser the page says the platform is not there and sends nothing', async () => {
+  const { webChat } = await import('@/platform/chat/web')
+  useChat(webChat)
+  const page = useQuickLogin()
+  await page.open({ inviterId: 'm1' })
+  expect(page.state.unavailable).toBe(true)
+  await page.tap()
+  expect(ui.toasts.map((t) => t.title)).toEqual(['The WeChat platform is not available in a browser'])
+  expect(http.requests).toEqual([])
+})
