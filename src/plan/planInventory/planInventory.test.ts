@@ -12,11 +12,14 @@ import { resetStack } from '@/platform/nav/stack'
 import { storage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
+import { useShare, type ShareRecord } from '@/platform/share'
+import { newApi } from '@/common/api'
 
 registerPage('t/tab/tab', async () => ({ default: defineComponent({ render: () => h('div') }) }))
 
 const app = getApp()
 const saved = { planInventory: app.planInventory, reader: app.globalData.globalReader, detail: api.common.PlanDetail }
+const savedKey = newApi.common.planShareKey
 let wrapper: VueWrapper
 let ui: ReturnType<typeof recordingUi>
 let scan: ReaderCallback | null
@@ -32,7 +35,7 @@ const flush = async () => {
 }
 const page = () => wrapper.findAll('[data-route="plan/planInventory/planInventory"]').at(-1)!
 
-async function open(items: unknown[], started: boolean | 'write fails' = true) {
+async function open(items: unknown[], started: boolean | 'write fails' = true, query = '?id=3') {
   api.common.PlanDetail = () => Promise.resolve({ result: 0, data: { scrollList: items } })
   app.planInventory = (cb?: ReaderCallback) => {
     if (started === false) return false
@@ -44,7 +47,7 @@ async function open(items: unknown[], started: boolean | 'write fails' = true) {
   wrapper = mount(PageStack, { global: { plugins: [i18n] }, attachTo: document.body })
   await reLaunch('/t/tab/tab')
   await flush()
-  await navigateTo('/plan/planInventory/planInventory?id=3')
+  await navigateTo('/plan/planInventory/planInventory' + query)
   await flush()
 }
 const frame = async () => {
@@ -72,6 +75,8 @@ afterEach(() => {
   app.globalData.globalReader = saved.reader
   app.globalData.myDevice = null
   api.common.PlanDetail = saved.detail
+  newApi.common.planShareKey = savedKey
+  useShare(null)
 })
 
 describe('bag check page', () => {
@@ -117,6 +122,30 @@ describe('bag check page', () => {
     await flush()
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'plan/statisticalResults/statisticalResults', options: { planInventoryState: '[3]', count: '3', notInventoriedCount: '1', id: '3' } })
   })
+})
+
+test('a check shared after one of three was found reopens with that one found and two waiting, in the shared order', async () => {
+  const items = [
+    { id: 1, name: 'Atlas', status: 8, epc: 'e1', tid: '' },
+    { id: 2, name: 'Maths', status: 8, epc: 'e2', tid: '' },
+    { id: 3, name: 'Poems', status: 8, epc: 'e3', tid: '' },
+  ]
+  const shared: ShareRecord[] = []
+  useShare({ share: async (r) => (shared.push(r), 'shared') })
+  newApi.common.planShareKey = () => Promise.resolve({ result: 0, data: { key: 'k1' } })
+  await open(items)
+  await page().find('[data-bc-start]').trigger('click')
+  scan!({ epc: 'E2' })
+  await frame()
+  await page().find('[data-bc-share]').trigger('click')
+  await flush()
+  const { query } = (await import('@/platform/nav')).parseUrl(shared[0]!.path)
+  expect(query).toEqual({ planInventoryId: '3', planInventoryState: '[1,3]', key: 'k1' })
+  wrapper.unmount()
+  resetStack()
+  await open(items, true, '?id=3&key=k1&planInventoryState=' + encodeURIComponent('[3,1]'))
+  expect([page().find('[data-bc-not-count]').text(), page().find('[data-bc-done-count]').text()]).toEqual(['2', '1'])
+  expect(page().findAll('[data-bc-item]').map((w) => w.find('.bc-name').text())).toEqual(['Item Name Poems', 'Item Name Atlas'])
 })
 
 describe('bag check result page', () => {
