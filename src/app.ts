@@ -1,22 +1,9 @@
 // The app object: the one record of the run that every page and the device
 // modules reach, its start-up and its lifecycle hooks.
 import { api } from '@/common/api'
-import { CommonReader, clearStaleHandshake } from '@/common/CommonReader'
-import { iBeaconAction, type IBeaconAction } from '@/common/iBeaconAction'
-import {
-  automConnect,
-  bindDevice,
-  connectLast,
-  doAuth_request,
-  FindTID,
-  findEpc,
-  labelInventory,
-  onBLEConnectionStateChange,
-  planInventory,
-  setEpc,
-  shortMessage,
-  writeEpc,
-} from '@/common/deviceOps'
+import type { CommonReader } from '@/common/CommonReader'
+import { clearStaleHandshake } from '@/common/handshake'
+import type { IBeaconAction } from '@/common/iBeaconAction'
 import { languageOf, setLanguage, t, type Language } from '@/languages/i18n'
 import { onAppExit, onAppHide } from '@/platform/app'
 import { storage } from '@/platform/storage'
@@ -50,6 +37,45 @@ export interface AppGlobals {
   characteristicId?: string
 }
 
+type DeviceModule = typeof import('@/common/device')
+
+// The handheld and beacon code loads after the first screen (see loadDevices).
+let device: DeviceModule | null = null
+let deviceLoading: Promise<DeviceModule> | null = null
+
+/**
+ * Loads the handheld and beacon code once; every page but the main page waits
+ * for it before it opens, so pages find the reader and the device operations
+ * ready.
+ */
+export function loadDevices(): Promise<DeviceModule> {
+  deviceLoading ??= import('@/common/device').then(
+    (m) => {
+      device ??= m
+      return m
+    },
+    (err: unknown) => {
+      // A failed chunk load may be retried by the next page.
+      deviceLoading = null
+      throw err
+    },
+  )
+  return deviceLoading
+}
+
+function devices(): DeviceModule {
+  if (!device) throw new Error('the device code is not loaded yet')
+  return device
+}
+
+/** A device operation of the app object: at once when the code is there, else as soon as it has loaded. */
+function deviceOp<K extends keyof DeviceModule>(name: K): DeviceModule[K] {
+  return ((...args: unknown[]) => {
+    if (device) return (device[name] as (...a: unknown[]) => unknown)(...args)
+    return loadDevices().then((m) => (m[name] as (...a: unknown[]) => unknown)(...args))
+  }) as DeviceModule[K]
+}
+
 // Made on first use rather than while this module loads: the reader's own
 // modules reach back to the app object, and whichever of them loads first must
 // not find the reader half-made.
@@ -61,12 +87,14 @@ export const NAV_HEIGHT = 70
 const app = {
   globalData: {
     get globalReader(): CommonReader {
-      return (reader ??= new CommonReader('Reader1', 'Bluetooth', ''))
+      return (reader ??= new (devices().CommonReader)('Reader1', 'Bluetooth', ''))
     },
     set globalReader(next: CommonReader) {
       reader = next
     },
-    iBeacon: iBeaconAction,
+    get iBeacon(): IBeaconAction {
+      return devices().iBeaconAction
+    },
     myDevice: null,
     isErrDis: true,
     automConnectState: null,
@@ -94,18 +122,18 @@ const app = {
   },
 
   // The handheld operations that pages call on the app object.
-  writeEpc,
-  setEpc,
-  findEpc,
-  FindTID,
-  shortMessage,
-  planInventory,
-  labelInventory,
-  bindDevice,
-  onBLEConnectionStateChange,
-  automConnect,
-  connectLast,
-  doAuth_request,
+  writeEpc: deviceOp('writeEpc'),
+  setEpc: deviceOp('setEpc'),
+  findEpc: deviceOp('findEpc'),
+  FindTID: deviceOp('FindTID'),
+  shortMessage: deviceOp('shortMessage'),
+  planInventory: deviceOp('planInventory'),
+  labelInventory: deviceOp('labelInventory'),
+  bindDevice: deviceOp('bindDevice'),
+  onBLEConnectionStateChange: deviceOp('onBLEConnectionStateChange'),
+  automConnect: deviceOp('automConnect'),
+  connectLast: deviceOp('connectLast'),
+  doAuth_request: deviceOp('doAuth_request'),
 }
 
 export type App = typeof app

@@ -10,6 +10,7 @@ import { scanner, type ScanFailure } from '../platform/scanner'
 import { storage } from '../platform/storage'
 import { ui } from '../platform/ui'
 import { BluetoothClient } from './BluetoothClient'
+import { Instruct, Keys, storedInstruct } from './handshake'
 import { CrpReader, type ReaderCallback, type ReaderValue, type WriteCompletion } from './CRP/CrpReader'
 
 export type { MyDevice }
@@ -41,17 +42,7 @@ export const MTU = 512
 export const CONFIRM_DELAY = 2000
 export const BIND_READ_TIMEOUT = 10_000
 
-/** Storage keys written by the reader object. */
-export const Keys = {
-  myDevice: 'myDevice',
-  deviceInformation: 'deviceInformation',
-  defaultInstruct: 'defaultInstruct',
-  labelInfo: 'labelInfo',
-  scanCodeType: 'ScanCodeType',
-} as const
-
-/** `defaultInstruct`: the link is just made, the handshake runs, the handshake is done. */
-export const Instruct = { linked: 0, done: 1, running: 2 } as const
+export { Instruct, Keys, clearStaleHandshake, storedInstruct } from './handshake'
 
 const HANDHELD_NAME = /^[0-9A-F]{12}$/
 
@@ -86,21 +77,6 @@ export function storedDeviceInformation(): DeviceInformation | null {
   return typeof info === 'object' && info !== null && typeof (info as DeviceInformation).version === 'string'
     ? (info as DeviceInformation)
     : null
-}
-
-/** The handshake state; an absent or unreadable value counts as 0. */
-export function storedInstruct(): number {
-  const n = Number(storage.get(Keys.defaultInstruct) ?? 0)
-  return Number.isFinite(n) ? n : 0
-}
-
-/**
- * A handshake cut short by closing the app leaves `defaultInstruct` at 2, and
- * nothing would clear it before the next connection: bind and find would stay
- * refused. No handshake runs at start-up, so a 2 found then is stale.
- */
-export function clearStaleHandshake(): void {
-  if (storedInstruct() === Instruct.running) storage.set(Keys.defaultInstruct, Instruct.linked)
 }
 
 export class CommonReader {

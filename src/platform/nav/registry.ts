@@ -20,8 +20,19 @@ for (const [file, load] of Object.entries(modules)) {
   loaders.set(route, load as Loader)
 }
 
+/** What every page but the first screen's waits for before it opens (the app's device code). */
+let gate: (() => Promise<unknown>) | null = null
+const UNGATED = new Set(['pages/index/index'])
+
+export function gatePages(wait: () => Promise<unknown>): void {
+  gate = wait
+}
+
 export function pageLoader(route: string): Loader | undefined {
-  return loaders.get(route)
+  const load = loaders.get(route)
+  if (!load || !gate || UNGATED.has(route)) return load
+  const wait = gate
+  return () => Promise.all([load(), wait()]).then(([m]) => m)
 }
 
 export function builtRoutes(): string[] {

@@ -1,15 +1,20 @@
+import { afterFirstScreen } from '../nav/firstScreen'
 import type { UiService } from './types'
 
 export type * from './types'
 
 // Vant is loaded on first use so that modules which only need the interface
-// (tests, the request layer) do not pull the control kit in.
+// (tests, the request layer) do not pull the control kit in, and never before
+// the first screen has painted.
 let impl: UiService | null = null
 let loading: Promise<UiService> | null = null
 
 async function current(): Promise<UiService> {
   if (impl) return impl
-  loading ??= import('./vant').then((m) => (impl ??= m.vantUi))
+  // A message asked for while the first screen loads shows once it has painted.
+  loading ??= afterFirstScreen()
+    .then(() => import('./vant'))
+    .then((m) => (impl ??= m.vantUi))
   return loading
 }
 
@@ -18,13 +23,19 @@ function fire(run: (ui: UiService) => void): void {
   else void current().then(run)
 }
 
+/** Hiding before anything was shown has nothing to hide: it loads no control kit (pages hide on opening). */
+function hide(run: (ui: UiService) => void): void {
+  if (impl) run(impl)
+  else if (loading) void loading.then(run)
+}
+
 /** Dialogs, toasts and the busy indicator. */
 export const ui: UiService = {
   showModal: (o) => current().then((u) => u.showModal(o)),
   showToast: (o) => fire((u) => u.showToast(o)),
-  hideToast: () => fire((u) => u.hideToast()),
+  hideToast: () => hide((u) => u.hideToast()),
   showLoading: (o) => fire((u) => u.showLoading(o)),
-  hideLoading: () => fire((u) => u.hideLoading()),
+  hideLoading: () => hide((u) => u.hideLoading()),
   showActionSheet: (o) => current().then((u) => u.showActionSheet(o)),
 }
 

@@ -1,10 +1,11 @@
+import { afterFirstScreen } from '../nav/firstScreen'
 import type { UpdateEvent, UpdateService } from './types'
 
 export type * from './types'
 
 // The browser's update service exists only in a built app served over a secure
 // origin; elsewhere (unit tests, the dev server) nothing ever arrives. The
-// workbox part loads on first use, away from the first screen.
+// workbox part loads on first use, once the first screen has painted.
 const supported = import.meta.env.PROD && typeof window !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator
 
 let impl: UpdateService | null = null
@@ -14,7 +15,7 @@ const inert: UpdateService = { on() {}, apply() {} }
 function current(): Promise<UpdateService> {
   if (impl) return Promise.resolve(impl)
   if (!supported) return Promise.resolve((impl = inert))
-  loading ??= import('./web').then((m) => (impl ??= m.webUpdate))
+  loading ??= afterFirstScreen().then(() => import('./web')).then((m) => (impl ??= m.webUpdate))
   return loading
 }
 
