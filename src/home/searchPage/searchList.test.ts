@@ -161,16 +161,20 @@ describe('paging', () => {
     expect(l.state.pageNumber).toBe(1)
   })
 
-  test('after a row is deleted the next page starts after the last row shown', async () => {
+  test('a next page starts after the last row shown, also after a row was deleted; rows drawn stay the same rows', async () => {
     const l = list()
     void l.getList(true)
     await answer(page(9, 8, 7))
     expect(calls[0].body).not.toHaveProperty('lastId')
+    const first = l.state.rows[0]
     l.removeRow(8)
     expect(l.state.rows.map((r) => r.id)).toEqual([9, 7])
     await scrollToEnd(l)
     expect(calls[1].body).toMatchObject({ pageNumber: 2, lastId: 7 })
-    await answer(page(6, 5))
+    // A row shown already (an item added elsewhere shifted the pages) is not listed twice.
+    await answer(page(7, 6, 5))
+    expect(l.state.rows.map((r) => r.id)).toEqual([9, 7, 6, 5])
+    expect(l.state.rows[0]).toBe(first)
     await scrollToEnd(l)
     expect(calls[2].body).toMatchObject({ pageNumber: 3, lastId: 5 })
     // A fresh search counts pages again.

@@ -126,13 +126,15 @@ export function childChoices(children: ClassOption[] | undefined, allText: strin
   return [{ text: allText, value: null, children: [] }, ...(children ?? []).map((c) => ({ text: String(c.name ?? ''), value: c.id, children: Array.isArray(c.children) ? c.children : [] }))]
 }
 
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
+
 export type Caller = (body: Record<string, unknown>) => Promise<ApiResult>
 
 /**
  * The list's paging. A next page waits while any page request is under way;
  * a fresh search always goes, and a reply of a request it replaced is dropped.
- * After rows were deleted here, the next page is asked for after the last row
- * shown, so the rows that moved up into the deleted places are not skipped.
+ * A next page is asked for after the last row shown, so rows that moved up
+ * into the places of deleted ones are not skipped.
  */
 export function createSearchList(filters: Filters, classes: () => ClassChoice[], call: Caller = (b) => api.common.SearchByCondition(b)) {
   const state = reactive({
@@ -144,7 +146,8 @@ export function createSearchList(filters: Filters, classes: () => ClassChoice[],
   let busy = false
   let waiting: ReturnType<typeof setTimeout> | null = null
   let generation = 0
-  let deleted = 0
+  /** The ids of the rows shown, so that a next page adds only rows not shown yet, at a cost that does not grow with the list. */
+  let shown = new Set<unknown>()
 
   async function getList(fresh: boolean): Promise<void> {
     if (!fresh && busy) return
@@ -153,12 +156,13 @@ export function createSearchList(filters: Filters, classes: () => ClassChoice[],
       if (waiting) clearTimeout(waiting)
       waiting = null
       state.pageNumber = 1
-      deleted = 0
     }
     const mine = ++generation
     const body = searchBody(filters, state.pageNumber, classes())
+    // The next page is the rows after the last one shown: the back end seeks to it rather than
+    // counting every row before it, and rows deleted or added meanwhile shift nothing.
     const last = state.rows[state.rows.length - 1]
-    if (!fresh && deleted > 0 && last) body.lastId = last.id
+    if (!fresh && last && isWhole(last.id)) body.lastId = last.id
     busy = true
     ui.showLoading({ title: t('loading'), mask: true })
     let res: ApiResult | undefined
@@ -184,11 +188,15 @@ export function createSearchList(filters: Filters, classes: () => ClassChoice[],
       return
     }
     const rows = list.filter((r) => r && typeof r === 'object').map(rowOf)
-    if (fresh) state.rows = rows
-    else {
-      // A row already shown (one added elsewhere moves the pages on) is not shown twice.
-      const shown = new Set(state.rows.map((r) => r.id))
-      state.rows = [...state.rows, ...rows.filter((r) => !shown.has(r.id))]
+    if (fresh) {
+      state.rows = rows
+      shown = new Set(rows.map((r) => r.id))
+    } else {
+      // A row already shown is not shown twice. The rows are added in place: the rows
+      // already drawn stay the same objects, so they are not drawn again.
+      const added = rows.filter((r) => !shown.has(r.id))
+      for (const r of added) shown.add(r.id)
+      state.rows.push(...added)
     }
   }
 
@@ -207,9 +215,9 @@ export function createSearchList(filters: Filters, classes: () => ClassChoice[],
 
   /** A row deleted on the back end leaves the list without a new search. */
   function removeRow(id: number): void {
-    const before = state.rows.length
-    state.rows = state.rows.filter((r) => r.id !== id)
-    if (state.rows.length < before) deleted += 1
+    const at = state.rows.findIndex((r) => r.id === id)
+    if (at >= 0) state.rows.splice(at, 1)
+    shown.delete(id)
   }
 
   function dispose(): void {

@@ -203,6 +203,9 @@ export function startStack(url = startAddress()): Promise<void> {
     window.addEventListener('hashchange', onHashChange)
     document.addEventListener('visibilitychange', onVisibility)
   }
+  // The hash being opened is already the page's own: a hash change reported while the
+  // first page still loads (its chunks take their time) must not open it a second time.
+  if (typeof location !== 'undefined' && location.hash.slice(1) === url) mirrored = location.hash
   return reLaunch(url)
 }
 

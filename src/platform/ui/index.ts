@@ -26,7 +26,8 @@ function fire(run: (ui: UiService) => void): void {
 /** Hiding before anything was shown has nothing to hide: it loads no control kit (pages hide on opening). */
 function hide(run: (ui: UiService) => void): void {
   if (impl) run(impl)
-  else if (loading) void loading.then(run)
+  // After the show that is on its way, in the order asked.
+  else if (loading) void current().then(run)
 }
 
 /** Dialogs, toasts and the busy indicator. */
