@@ -22,6 +22,42 @@ function serviceWorker(): Plugin {
   }
 }
 
+// The first screen is the main page on its home tab. Both load as chunks of
+// their own, found only once the start-up code has run; preload links let the
+// browser fetch them (and what they import) with the start-up code instead.
+const FIRST_SCREEN = [/src\/pages\/index\/index\.vue$/, /src\/pagesView\/home\/home\.vue$/]
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'tidewell-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const c = byName.get(fileName)
+          if (!c || scripts.has(fileName)) return
+          scripts.add(fileName)
+          for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
+          c.imports.forEach(visit)
+        }
+        for (const c of chunks) if (c.facadeModuleId && FIRST_SCREEN.some((re) => re.test(c.facadeModuleId!))) visit(c.fileName)
+        // What index.html loads anyway needs no second mention.
+        const links = [
+          ...[...scripts].filter((f) => !html.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...styles].filter((f) => !html.includes(f)).map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
 // The server sends what the build compressed once, at the highest levels, rather
 // than compressing each answer: brotli for browsers that take it, gzip for the rest.
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/
@@ -66,7 +102,7 @@ export default defineConfig({
     __INTLIFY_JIT_COMPILATION__: 'false',
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), preloadFirstScreen(), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,6 +1,6 @@
 // Tag reports parsed per second from a long, realistic notification stream,
 // next to a bare CRC pass over the same bytes, at three stream lengths: the
-// cost per report must stay flat as the stream grows.
+// cost per report must stay flat as the stream grows. Figures are medians.
 import type { BenchResult } from './run'
 import { CrpReader, type ReaderTransport } from '../src/common/CRP/CrpReader'
 import { crcRange } from '../src/common/CRP/MessageFrame'
@@ -8,6 +8,7 @@ import { encodeFrame } from '../src/sim/handheld/frame'
 import { tagReport } from '../src/sim/handheld/handheld'
 
 const BASE_REPORTS = 10_000
+const RUNS = 5
 
 function stream(reports: number): Uint8Array[] {
   let seed = 12345
@@ -65,13 +66,10 @@ function crcOnly(chunks: Uint8Array[]): number {
   return ms
 }
 
-function best<T>(runs: number, run: () => T, key: (t: T) => number): T {
-  let pick: T | null = null
-  for (let i = 0; i < runs; i++) {
-    const r = run()
-    if (pick === null || key(r) < key(pick)) pick = r
-  }
-  return pick as T
+/** The run whose time is the median of `runs` runs. */
+function median<T>(runs: number, run: () => T, key: (t: T) => number): T {
+  const all = Array.from({ length: runs }, run).sort((a, b) => key(a) - key(b))
+  return all[runs >> 1]
 }
 
 export default function parserBench(): BenchResult[] {
@@ -82,19 +80,20 @@ export default function parserBench(): BenchResult[] {
     const chunks = stream(n)
     const bytes = chunks.reduce((s, c) => s + c.length, 0)
     parse(chunks) // warm-up
-    const p = best(scale === 100 ? 2 : 5, () => parse(chunks), (r) => r.ms)
+    const p = median(RUNS, () => parse(chunks), (r) => r.ms)
     if (p.reports !== n) throw new Error(`parsed ${p.reports} of ${n} reports`)
-    const crcMs = best(scale === 100 ? 2 : 5, () => crcOnly(chunks), (ms) => ms)
+    const crcMs = median(RUNS, () => crcOnly(chunks), (ms) => ms)
     perReport.push((p.ms * 1e6) / n)
     results.push(
-      { name: `${scale}x: tag reports parsed (${n} reports, ${(bytes / 1e6).toFixed(1)} MB)`, value: (n / p.ms) * 1000, unit: 'reports/s', target: { min: 50_000 } },
-      { name: `${scale}x: parse time per report`, value: (p.ms * 1e6) / n, unit: 'ns' },
-      { name: `${scale}x: bare CRC over the same bytes, per report`, value: (crcMs * 1e6) / n, unit: 'ns' },
+      { name: `${scale}x: tag reports parsed (${n} reports, ${(bytes / 1e6).toFixed(1)} MB, median of ${RUNS})`, value: (n / p.ms) * 1000, unit: 'reports/s', target: { min: 50_000 } },
+      { name: `${scale}x: parse time per report (median)`, value: (p.ms * 1e6) / n, unit: 'ns' },
+      { name: `${scale}x: bare CRC over the same bytes, per report (median)`, value: (crcMs * 1e6) / n, unit: 'ns' },
     )
   }
+  // 1x is too short to time well (a few milliseconds): the ratio compares the two long streams.
   results.push({
-    name: 'cost per report at 100x over 1x (1 = linear)',
-    value: perReport[2] / perReport[0],
+    name: 'cost per report at 100x over 10x (1 = linear)',
+    value: perReport[2] / perReport[1],
     unit: 'ratio',
     target: { max: 2 },
   })

@@ -68,8 +68,8 @@ export const nextFrame: FrameSource = (run) => {
 
 export class TagStream<R, V = unknown> {
   private readonly opts: TagStreamOptions<R, V>
-  private readonly byKey = new Map<string, TagEntry<R, V>>()
-  private readonly counts = new Map<string, number>()
+  /** One slot per tag: a reread costs one look-up and one increment. */
+  private readonly slots = new Map<string, { entry: TagEntry<R, V>; count: number }>()
   private readonly order: TagEntry<R, V>[] = []
   private readonly listeners = new Set<(batch: TagBatch) => void>()
   private added: string[] = []
@@ -93,9 +93,9 @@ export class TagStream<R, V = unknown> {
     if (this.closed) return
     const key = this.opts.key(report)
     if (!key) return
-    const count = this.counts.get(key)
-    if (count !== undefined) {
-      this.counts.set(key, count + 1)
+    const slot = this.slots.get(key)
+    if (slot !== undefined) {
+      slot.count++
       return
     }
     if (this.opts.limit !== undefined && this.order.length >= this.opts.limit) {
@@ -106,8 +106,7 @@ export class TagStream<R, V = unknown> {
       return
     }
     const entry: TagEntry<R, V> = { key, index: this.order.length, report, state: 'new' }
-    this.byKey.set(key, entry)
-    this.counts.set(key, 1)
+    this.slots.set(key, { entry, count: 1 })
     this.order.push(entry)
     this.added.push(key)
     if (this.opts.lookUpWhenFound) this.ask(key)
@@ -129,16 +128,16 @@ export class TagStream<R, V = unknown> {
   }
 
   get(key: string): TagEntry<R, V> | undefined {
-    return this.byKey.get(key)
+    return this.slots.get(key)?.entry
   }
 
   has(key: string): boolean {
-    return this.byKey.has(key)
+    return this.slots.has(key)
   }
 
   /** Reports of a tag so far. */
   count(key: string): number {
-    return this.counts.get(key) ?? 0
+    return this.slots.get(key)?.count ?? 0
   }
 
   /** Queues the look-up of the given tags, or of every tag not asked yet, in the order found. */
@@ -149,7 +148,7 @@ export class TagStream<R, V = unknown> {
 
   /** Replaces a tag's entry with the given fields (a page's own change to a row). */
   update(key: string, patch: Partial<Pick<TagEntry<R, V>, 'state' | 'info'>>): void {
-    const entry = this.byKey.get(key)
+    const entry = this.get(key)
     if (!entry) return
     this.replace({ ...entry, ...patch })
   }
@@ -171,8 +170,7 @@ export class TagStream<R, V = unknown> {
   /** Forgets every tag; answers to earlier look-ups are dropped. */
   clear(): void {
     this.generation++
-    this.byKey.clear()
-    this.counts.clear()
+    this.slots.clear()
     this.order.length = 0
     this.added = []
     this.changed.clear()
@@ -185,7 +183,7 @@ export class TagStream<R, V = unknown> {
   /** Applies what came since the last batch now (a page that stops wants its last reports counted). */
   flush(): void {
     if (!this.added.length && !this.changed.size) return
-    const batch: TagBatch = { added: this.added, changed: [...this.changed].filter((k) => this.byKey.has(k)) }
+    const batch: TagBatch = { added: this.added, changed: [...this.changed].filter((k) => this.slots.has(k)) }
     this.added = []
     this.changed = new Set()
     this.opts.onBatch?.(batch)
@@ -208,14 +206,15 @@ export class TagStream<R, V = unknown> {
   }
 
   private replace(entry: TagEntry<R, V>): void {
-    this.byKey.set(entry.key, entry)
+    const slot = this.slots.get(entry.key)
+    if (slot) slot.entry = entry
     this.order[entry.index] = entry
     this.changed.add(entry.key)
     this.schedule()
   }
 
   private ask(key: string): void {
-    const entry = this.byKey.get(key)
+    const entry = this.get(key)
     if (!entry || entry.state !== 'new' || !this.opts.lookup) return
     this.replace({ ...entry, state: 'asking' })
     this.waiting.push(key)
@@ -230,7 +229,7 @@ export class TagStream<R, V = unknown> {
         this.waiting = this.waiting.slice(this.waitingAt)
         this.waitingAt = 0
       }
-      const entry = this.byKey.get(key)
+      const entry = this.get(key)
       if (!entry) continue
       const generation = this.generation
       this.inFlight++
@@ -250,7 +249,7 @@ export class TagStream<R, V = unknown> {
   private answered(generation: number, key: string, patch: Partial<TagEntry<R, V>>): void {
     if (generation !== this.generation) return
     this.inFlight--
-    const entry = this.byKey.get(key)
+    const entry = this.get(key)
     if (entry) this.replace({ ...entry, ...patch })
     this.pump()
   }

@@ -43,3 +43,16 @@ export function builtRoutes(): string[] {
 export function registerPage(route: string, load: Loader): void {
   loaders.set(route, load)
 }
+
+/** Fetches the chunks of pages a user is likely to open next, one after another; a failure only means no head start. */
+export async function prefetchPages(routes: string[]): Promise<void> {
+  for (const route of routes) {
+    const load = loaders.get(route)
+    if (!load) continue
+    try {
+      await load()
+    } catch {
+      /* the page loads when opened */
+    }
+  }
+}
