@@ -80,6 +80,8 @@ function deviceOp<K extends keyof DeviceModule>(name: K): DeviceModule[K] {
 // modules reach back to the app object, and whichever of them loads first must
 // not find the reader half-made.
 let reader: CommonReader | null = null
+/** Another beacon module put in place (tests); the device code's own otherwise. */
+let beacon: IBeaconAction | null = null
 
 /** The navigation-bar height committed at start; it does not depend on the phone. */
 export const NAV_HEIGHT = 70
@@ -93,7 +95,10 @@ const app = {
       reader = next
     },
     get iBeacon(): IBeaconAction {
-      return devices().iBeaconAction
+      return beacon ?? devices().iBeaconAction
+    },
+    set iBeacon(next: IBeaconAction) {
+      beacon = next
     },
     myDevice: null,
     isErrDis: true,
