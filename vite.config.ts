@@ -121,7 +121,7 @@ export default defineConfig({
         advancedChunks: {
           groups: [
             { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia|vue-i18n|@intlify)[\\/]/ },
-            { name: 'shell', test: /src[\\/](app\.ts|store[\\/]|languages[\\/](i18n|pages)\.ts|common[\\/]api[\\/]|platform[\\/](nav|storage|events|http|system|files|app)[\\/]|platform[\\/](mode\.ts|ui[\\/]index\.ts))/ },
+            { name: 'shell', test: /src[\\/](app\.ts|store[\\/]|languages[\\/](i18n|pages)\.ts|common[\\/]api[\\/]|platform[\\/](nav|storage|events|http|system|files|app)[\\/](?!routes\.ts)|platform[\\/](mode\.ts|ui[\\/]index\.ts))/ },
           ],
         },
       },

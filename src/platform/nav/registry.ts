@@ -3,21 +3,32 @@ import type { Component } from 'vue'
 type Loader = () => Promise<{ default: Component }>
 
 // Every page is a file whose path is its route: src/home/enter/enter.vue is
-// route "home/enter/enter". Pages load lazily, one chunk each.
-const modules = import.meta.glob<{ default: Component }>([
-  '../../pages/**/*.vue',
-  '../../home/**/*.vue',
-  '../../plan/**/*.vue',
-  '../../trends/**/*.vue',
-  '../../my/**/*.vue',
-])
+// route "home/enter/enter". Pages load lazily, one chunk each. The table of all
+// routes (routes.ts) is a chunk of its own too: the main page, the first
+// screen, is known from the start, and the table comes once the first screen
+// has painted or when another page is first asked for.
+const loaders = new Map<string, Loader>([['pages/index/index', () => import('../../pages/index/index.vue')]])
+const registered = new Set<string>()
+let table: Promise<void> | null = null
 
-const loaders = new Map<string, Loader>()
-for (const [file, load] of Object.entries(modules)) {
-  const route = file.replace(/^(\.\.\/)+/, '').replace(/\.vue$/, '')
-  // Component folders inside a page folder hold no routes.
-  if (/\/components\//.test(route)) continue
-  loaders.set(route, load as Loader)
+export function loadRouteTable(): Promise<void> {
+  table ??= import('./routes').then(
+    (m) => {
+      for (const [route, load] of m.routeLoaders()) if (!registered.has(route)) loaders.set(route, load)
+    },
+    (err: unknown) => {
+      // A table that failed to load may be asked for again by the next page.
+      table = null
+      throw err
+    },
+  )
+  return table
+}
+
+/** The loader of a route, with the route table loaded first when the route is not known yet. */
+export async function findPageLoader(route: string): Promise<Loader | undefined> {
+  if (!loaders.has(route)) await loadRouteTable().catch(() => undefined)
+  return pageLoader(route)
 }
 
 /** What every page but the first screen's waits for before it opens (the app's device code). */
@@ -35,19 +46,22 @@ export function pageLoader(route: string): Loader | undefined {
   return () => Promise.all([load(), wait()]).then(([m]) => m)
 }
 
-export function builtRoutes(): string[] {
+/** Every route of the build (the route table loaded). */
+export async function builtRoutes(): Promise<string[]> {
+  await loadRouteTable()
   return [...loaders.keys()]
 }
 
 /** Adds or replaces a page by hand (tests and tools). */
 export function registerPage(route: string, load: Loader): void {
+  registered.add(route)
   loaders.set(route, load)
 }
 
 /** Fetches the chunks of pages a user is likely to open next, one after another; a failure only means no head start. */
 export async function prefetchPages(routes: string[]): Promise<void> {
   for (const route of routes) {
-    const load = loaders.get(route)
+    const load = await findPageLoader(route).catch(() => undefined)
     if (!load) continue
     try {
       await load()

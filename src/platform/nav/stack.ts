@@ -3,7 +3,7 @@ import { entryRoute, openingTitleOf, pageEntry, type PageEntry } from '@/languag
 import { currentLanguage, t } from '@/languages/i18n'
 import { quitApp } from '../app'
 import { newHooks, runHooks, type PageContext } from './context'
-import { pageLoader } from './registry'
+import { findPageLoader, pageLoader } from './registry'
 import { parseUrl, stringifyQuery, type Query } from './url'
 import Placeholder from './Placeholder.vue'
 
@@ -23,7 +23,8 @@ export const stack = shallowReactive<OpenPage[]>([])
 
 async function instantiate(url: string, from: string): Promise<OpenPage> {
   const { route, query } = parseUrl(url, from)
-  const loader = pageLoader(route)
+  // A route not known yet waits for the route table.
+  const loader = pageLoader(route) ?? (await findPageLoader(route))
   let component: Component | null = null
   if (loader) {
     try {
