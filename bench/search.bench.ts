@@ -94,6 +94,29 @@ export default async function bench(): Promise<BenchResult[]> {
     times.sort((x, y) => x - y)
     results.push({ name: `SearchByCondition, ${name} (median)`, value: times[RUNS >> 1], unit: 'ms', target: { max: 20 } })
   }
+  // Paging deep into the list: by the last row shown (as the list asks for a next page) and by page number.
+  const post = async (body: Record<string, unknown>) => {
+    const payload = JSON.stringify({ pageSize: 10, keyWords: '', classAld: '', classBld: '', classCld: '', purchaseTime: '', state: '', ...body })
+    const times: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const start = performance.now()
+      const res = await s.app.inject({ method: 'POST', url: '/APP/UNIAPP2/SearchByCondition', payload, headers: { 'content-type': 'application/json', token } })
+      times.push(performance.now() - start)
+      if (i === 0 && (res.json().result !== 0 || !res.json().data.assetArray.length)) throw new Error(`paging: ${res.body}`)
+    }
+    return times.sort((x, y) => x - y)[RUNS >> 1]
+  }
+  const lastShown = (db.prepare('SELECT id FROM assets WHERE household_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?').get(h, 9999 * 10 - 1) as { id: number }).id
+  const page1 = await post({ pageNumber: 1 })
+  const deep = await post({ pageNumber: 10_000, lastId: lastShown })
+  const deepOffset = await post({ pageNumber: 10_000 })
+  results.push(
+    { name: 'SearchByCondition, page 1 (median)', value: page1, unit: 'ms' },
+    { name: 'SearchByCondition, page 10,000 after the last row shown (median)', value: deep, unit: 'ms' },
+    { name: 'SearchByCondition, page 10,000 after the last row shown, over page 1', value: deep - page1, unit: 'ms', target: { max: 2 } },
+    { name: 'SearchByCondition, page 10,000 by page number alone (median)', value: deepOffset, unit: 'ms' },
+  )
+
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now()
