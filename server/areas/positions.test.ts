@@ -50,7 +50,7 @@ describe('positions', () => {
     addItem('bike', id)
     const after = await list()
     // Names are kept as typed, blanks included.
-    expect(after.at(-1)).toEqual({ id, name: '  Garage  ', img: 'ab12.png', count: 1, isBind: 0 })
+    expect(after.at(-1)).toEqual({ id, name: '  Garage  ', img: 'ab12.png', count: 1, isBind: 0, builtIn: 0 })
     expect((await list(other)).map((p) => p.name)).toEqual(['Theirs'])
   })
 
@@ -78,15 +78,20 @@ describe('positions', () => {
     expect(db().prepare('SELECT position_id FROM assets WHERE id = ?').get(item)).toEqual({ position_id: null })
   })
 
-  test('the built-in position can be neither deleted nor renamed, but takes a new picture', async () => {
-    db().prepare("INSERT INTO positions (id, household_id, name) VALUES (37, ?, 'Default')").run(home)
+  test('the built-in position, told by its flag, can be neither deleted nor renamed, but takes a new picture; an id of 37 is nothing special', async () => {
+    const builtIn = Number(db().prepare("INSERT INTO positions (household_id, name, built_in) VALUES (?, 'Default', 1)").run(home).lastInsertRowid)
     for (const [op, body] of [
-      ['delPosition', { locaId: 37 }],
-      ['ModifyPositionName', { locaId: 37, modifyName: 'x' }],
+      ['delPosition', { locaId: builtIn }],
+      ['ModifyPositionName', { locaId: builtIn, modifyName: 'x' }],
     ] as const) {
       expect(await s.post(`${op}?language=en_US`, body, token)).toMatchObject({ result: 1, description: 'The default location cannot be deleted or renamed' })
     }
-    expect((await s.post('ModifyPositionPicture', { locaId: 37, modifyUrl: 'ef56.png' }, token)).result).toBe(0)
+    expect((await s.post('ModifyPositionPicture', { locaId: builtIn, modifyUrl: 'ef56.png' }, token)).result).toBe(0)
+    expect((await list()).find((p) => p.id === builtIn)).toMatchObject({ builtIn: 1 })
+    db().prepare("INSERT INTO positions (id, household_id, name) VALUES (37, ?, 'Shelf 37')").run(home)
+    expect((await list()).find((p) => p.id === 37)).toMatchObject({ builtIn: 0 })
+    expect((await s.post('ModifyPositionName', { locaId: 37, modifyName: 'Shelf' }, token)).result).toBe(0)
+    expect((await s.post('delPosition', { locaId: 37 }, token)).result).toBe(0)
   })
 
   test.each([

@@ -10,15 +10,15 @@ import { itemByTag, stockItemOf, stockItemQueries } from './stockItem'
 // items kept at each. A position carries at most one beacon; the binding is
 // known by the position's own id, so undoing it needs nothing more.
 
-/** The built-in position: it can be neither deleted nor renamed. */
-export const BUILT_IN_POSITION = 37
-
+// A built-in position can be neither deleted nor renamed. It is told apart by its
+// own flag: an id such as 37 belongs to whichever household made that row.
 const migrations = [
   {
     id: 'positions-001',
     // Stock-taking finds a position by its beacon: one beacon marks one position.
     sql: `CREATE INDEX positions_beacon ON positions(household_id, beacon_uuid, beacon_major, beacon_minor) WHERE beacon_uuid <> '';`,
   },
+  { id: 'positions-002', sql: 'ALTER TABLE positions ADD COLUMN built_in INTEGER NOT NULL DEFAULT 0;' },
 ]
 
 const texts = {
@@ -83,17 +83,18 @@ interface PositionRow {
   beacon_uuid: string
   beacon_major: string
   beacon_minor: string
+  built_in: number
 }
 
 function repository(svc: Services) {
   const db = svc.db
   return {
     list: db.prepare<[number], PositionRow & { count: number }>(
-      `SELECT p.id, p.name, p.picture, p.beacon_uuid, p.beacon_major, p.beacon_minor,
+      `SELECT p.id, p.name, p.picture, p.beacon_uuid, p.beacon_major, p.beacon_minor, p.built_in,
               (SELECT COUNT(*) FROM assets a WHERE a.household_id = p.household_id AND a.position_id = p.id) AS count
          FROM positions p WHERE p.household_id = ? ORDER BY p.sort, p.id`,
     ),
-    one: db.prepare<[number, number], PositionRow>('SELECT id, name, picture, beacon_uuid, beacon_major, beacon_minor FROM positions WHERE id = ? AND household_id = ?'),
+    one: db.prepare<[number, number], PositionRow>('SELECT id, name, picture, beacon_uuid, beacon_major, beacon_minor, built_in FROM positions WHERE id = ? AND household_id = ?'),
     insert: db.prepare<[number, string, string, number]>(
       'INSERT INTO positions (household_id, name, picture, sort) VALUES (?, ?, ?, (SELECT COALESCE(MAX(sort), -1) + 1 FROM positions WHERE household_id = ?))',
     ),
@@ -127,12 +128,12 @@ function register(app: FastifyInstance, svc: Services): void {
     return row
   }
   const changeable = (row: PositionRow, lang: Lang) => {
-    if (row.id === BUILT_IN_POSITION) throw new Refusal(say(lang, texts.builtIn))
+    if (row.built_in) throw new Refusal(say(lang, texts.builtIn))
   }
 
   defineOp(app, svc, { name: 'PositionList' }, ({ caller }) =>
     ok({
-      locaInfoList: repo.list.all(caller.householdId).map((p) => ({ id: p.id, name: p.name, img: p.picture, count: p.count, isBind: p.beacon_uuid ? 1 : 0 })),
+      locaInfoList: repo.list.all(caller.householdId).map((p) => ({ id: p.id, name: p.name, img: p.picture, count: p.count, isBind: p.beacon_uuid ? 1 : 0, builtIn: p.built_in ? 1 : 0 })),
     }),
   )
 

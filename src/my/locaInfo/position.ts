@@ -4,8 +4,6 @@ import { api, appImageBase, type ApiResult } from '@/common/api'
 import { ui } from '@/platform/ui'
 
 export const POSITION_PICTURE_FOLDER = 'ShowPositionPicture'
-/** The built-in position: the pages offer neither deletion nor renaming for it. */
-export const BUILT_IN_POSITION = 37
 export const ITEM_PAGE_SIZE = 20
 
 export interface Position {
@@ -14,6 +12,8 @@ export interface Position {
   img: string
   count: number | string
   isBind: number | string
+  /** 1 for the household's built-in position. */
+  builtIn?: number | string
   bindId?: number | string
   /** On the detail page: only the shown part of the bound beacon's uuid. */
   beaconUuid?: string
@@ -37,7 +37,8 @@ export function itemPictureUrl(img: string, fallback: string): string {
   return img ? `${appImageBase}/ShowPicture/${img}` : fallback
 }
 
-export const isBuiltIn = (p: Pick<Position, 'id'>) => Number(p.id) === BUILT_IN_POSITION
+/** The built-in position, which the back end flags: the pages offer neither deletion nor renaming for it. */
+export const isBuiltIn = (p: Pick<Position, 'builtIn'>) => Number(p.builtIn) === 1
 
 /** The beacon flag by value: 1 and "1" alike. Anything but 0 or 1 is neither. */
 export function bindState(isBind: unknown): 0 | 1 | null {
@@ -63,6 +64,7 @@ export function parseInfo(text: string | undefined): Position {
         img: typeof r.img === 'string' ? r.img : '',
         count: (r.count as number | string) ?? 0,
         isBind: (r.isBind as number | string) ?? '',
+        builtIn: (r.builtIn as number | string) ?? 0,
       }
     }
   } catch {

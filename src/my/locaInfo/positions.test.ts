@@ -90,8 +90,8 @@ describe('position list', () => {
     handlers.PositionList = () =>
       ok({
         locaInfoList: [
-          { id: 37, name: 'Default', img: '', count: 0, isBind: 0 },
-          { id: 5, name: 'Hall', img: 'h.png', count: 3, isBind: '1' },
+          { id: 37, name: 'Default', img: '', count: 0, isBind: 0, builtIn: 1 },
+          { id: 5, name: 'Hall', img: 'h.png', count: 3, isBind: '1', builtIn: 0 },
         ],
       })
   })
@@ -108,7 +108,7 @@ describe('position list', () => {
     await listPage('[data-position-row="5"]').trigger('click')
     await flush()
     expect(top()?.route).toBe('my/locaInfo/list')
-    expect(JSON.parse(top()!.options.info)).toEqual({ id: 5, name: 'Hall', img: 'h.png', count: 3, isBind: '1' })
+    expect(JSON.parse(top()!.options.info)).toEqual({ id: 5, name: 'Hall', img: 'h.png', count: 3, isBind: '1', builtIn: 0 })
   })
 
   test('delete asks first; confirmed, it sends the id and reloads; a refusal shows its text', async () => {
@@ -282,7 +282,7 @@ describe('position page', () => {
 
   test('a uuid without "-" shows whole; the built-in position has no rename mark', async () => {
     beaconInfo = { bindId: 1, beaconUuid: 'ABCDEF', beaconMajor: 1, beaconMinor: 1 }
-    await open({ id: 37, isBind: 1 })
+    await open({ id: 37, isBind: 1, builtIn: 1 })
     expect(detail('[data-beacon-line]').text()).toContain(': ABCDEF')
     expect(detail('[data-rename]').exists()).toBe(false)
     expect(detail('[data-modify-img]').exists()).toBe(true)
