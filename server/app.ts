@@ -10,7 +10,7 @@ import { coreMigrations } from './schema'
 import { seed } from './seed'
 import type { Settings } from './settings'
 import { areas } from './areas'
-import { MAX_PICTURE_BYTES } from './areas/pictures'
+import { dropUnusedPictures, MAX_PICTURE_BYTES } from './areas/pictures'
 import type { Services } from './ops'
 import { langOf, say, T } from './texts'
 import { createDelivery } from './delivery'
@@ -115,9 +115,15 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     app.get('/', (_req, reply) => reply.sendFile('index.html'))
   }
 
-  // Tokens idle for too long are removed at start and then every hour.
+  // Tokens idle for too long are removed at start and then every hour; pictures
+  // nothing refers to any longer at start and every six hours.
   sweepTokens(db, now())
-  const sweeper = setInterval(() => sweepTokens(db, now()), 60 * 60_000)
+  dropUnusedPictures(svc, now())
+  let sweeps = 0
+  const sweeper = setInterval(() => {
+    sweepTokens(db, now())
+    if (++sweeps % 6 === 0) dropUnusedPictures(svc, now())
+  }, 60 * 60_000)
   sweeper.unref()
 
   app.addHook('onClose', async () => {

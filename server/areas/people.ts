@@ -6,6 +6,7 @@ import { checkSecret, hashSecret, revokeTokens } from '../auth'
 import type { Channel, Delivery } from '../delivery'
 import { ADDRESS_BACKOFF, ADDRESS_CODES, CONTACT_CODES, limitedCheck, takeQuota } from '../limits'
 import { passwordKeys } from './account'
+import { dropUnusedPictures, uploadsOf } from './pictures'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
@@ -420,7 +421,10 @@ function register(app: FastifyInstance, svc: Services): void {
         checkSecret(body.password, secret && { salt: secret.pass_salt, hash: secret.pass_hash }),
       )
       if (!good) throw new Refusal(say(lang, texts.wrongPassword))
+      const pictures = uploadsOf(svc, caller.userId)
       removeUser(db, caller.userId, svc.delivery, lang)
+      // Its pictures go too, unless what stays with the family still shows them.
+      dropUnusedPictures(svc, svc.now(), pictures)
       return ok(null, say(lang, texts.removed))
     },
   )

@@ -88,3 +88,60 @@ test('the pictures the back end ships with are served: the search backgrounds an
   }
   expect((await s.app.inject({ method: 'GET', url: '/APP/ShowSystemPicture/missing.png' })).statusCode).toBe(404)
 })
+
+describe('quota and clean-up', () => {
+  let clock = Date.parse('2026-06-01T08:00:00Z')
+  let q: Awaited<ReturnType<typeof testServer>>
+  beforeAll(async () => (q = await testServer({}, { now: () => clock })))
+  afterAll(() => q.app.close())
+
+  const send = async (t: string, bytes = PNG) => {
+    const m = multipart({ flag: 'ShowPicture' }, { name: 'a.png', bytes })
+    return (await q.app.inject({ method: 'POST', url: '/APP/UNIAPP2/UploadFile?language=en_US', payload: m.payload, headers: { ...m.headers, token: t } })).json()
+  }
+  const files = () => fs.readdirSync(path.join(q.svc.uploadDir, 'ShowPicture')).sort()
+  const userAndToken = async (account: string, household?: number) => {
+    const { createHousehold, createUser } = await import('../seed')
+    const { passwordDigest } = await import('../auth')
+    const id = createUser(q.svc.db, account, passwordDigest('pw1234'), household ?? createHousehold(q.svc.db, account))
+    const t = (await q.post('APPLogin', { account, password: passwordDigest('pw1234') })).data.token as string
+    return { id, t, household: (q.svc.db.prepare('SELECT household_id AS h FROM users WHERE id = ?').get(id) as { h: number }).h }
+  }
+
+  test('a household adds a few pictures a minute, and no more than its quota holds', async () => {
+    const { t, household } = await userAndToken('uma')
+    const { UPLOAD_QUOTA, UPLOAD_RATE } = await import('./pictures')
+    for (let i = 0; i < UPLOAD_RATE.limit; i++) expect((await send(t)).result).toBe(0)
+    expect((await send(t)).description).toMatch(/^Too many attempts/)
+    clock += UPLOAD_RATE.windowMs
+    // Nearly full: what is stored already, as counted by the quota.
+    q.svc.db.prepare("INSERT INTO uploads (folder, name, user_id, household_id, size) VALUES ('ShowPicture', 'x.png', (SELECT id FROM users WHERE account = 'uma'), ?, ?)").run(household, UPLOAD_QUOTA.bytes - 10)
+    const before = files()
+    expect((await send(t)).description).toMatch(/^The household has no room for more pictures/)
+    expect(files()).toEqual(before)
+  })
+
+  test('an account removed takes the pictures nothing else shows; an item that stays with the family keeps its own', async () => {
+    const demoHousehold = (q.svc.db.prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h
+    const { id, t } = await userAndToken('vic', demoHousehold)
+    const kept = (await send(t)).data.url as string
+    const gone = (await send(t)).data.url as string
+    q.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, file, create_date) VALUES (?, 'shared lamp', 1, ?, '2026-01-01')").run(demoHousehold, kept)
+    expect((await q.post('deleteAccount', { password: (await import('../auth')).passwordDigest('pw1234') }, t)).result).toBe(0)
+    expect(files()).toContain(kept)
+    expect(files()).not.toContain(gone)
+    expect(q.svc.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(id)).toEqual({ n: 0 })
+  })
+
+  test('an upload nothing refers to is removed once abandoned; one in use stays', async () => {
+    const { dropUnusedPictures } = await import('./pictures')
+    const { t, household } = await userAndToken('wes')
+    const used = (await send(t)).data.url as string
+    const unused = (await send(t)).data.url as string
+    q.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, file, create_date) VALUES (?, 'lamp', 1, ?, '2026-01-01')").run(household, used)
+    expect(dropUnusedPictures(q.svc, Date.now())).toBe(0)
+    expect(dropUnusedPictures(q.svc, Date.now() + 25 * 60 * 60_000)).toBeGreaterThanOrEqual(1)
+    expect(files()).toContain(used)
+    expect(files()).not.toContain(unused)
+  })
+})

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { takeQuota, type QuotaRule } from '../limits'
 import { say, type Text } from '../texts'
 import type { Area } from './area'
 
@@ -29,7 +30,72 @@ const migrations = [
       );
     `,
   },
+  {
+    // Uploads count against their household's quota.
+    id: 'pictures-002',
+    sql: `
+      ALTER TABLE uploads ADD COLUMN household_id INTEGER;
+      ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      UPDATE uploads SET household_id = (SELECT household_id FROM users WHERE users.id = uploads.user_id);
+      CREATE INDEX uploads_household ON uploads(household_id);
+    `,
+  },
 ]
+
+/** What one household may keep of uploaded pictures, and how fast it may add them. */
+export const UPLOAD_QUOTA = { files: 2000, bytes: 1024 * 1024 * 1024 }
+export const UPLOAD_RATE: QuotaRule = { limit: 30, windowMs: 60_000 }
+/** An upload nothing refers to after this long is taken for abandoned and removed. */
+export const ABANDONED_AFTER_MS = 24 * 60 * 60_000
+
+// Names this back end gives its pictures.
+const STORED_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
+
+/** Every stored picture name that some row of the database (uploads aside) mentions. */
+function referencedNames(svc: Services): Set<string> {
+  const db = svc.db
+  const found = new Set<string>()
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('uploads', 'migrations')").all() as { name: string }[]
+  const quote = (n: string) => '"' + n.replace(/"/g, '""') + '"'
+  for (const { name } of tables) {
+    const columns = (db.pragma(`table_info(${quote(name)})`) as { name: string; type: string }[]).filter((c) => /TEXT|^$/i.test(c.type))
+    for (const c of columns) {
+      const rows = db.prepare(`SELECT ${quote(c.name)} AS v FROM ${quote(name)} WHERE ${quote(c.name)} LIKE '%.%'`).raw().iterate() as Iterable<[unknown]>
+      for (const [v] of rows) if (typeof v === 'string') for (const m of v.matchAll(STORED_NAME)) found.add(m[0])
+    }
+  }
+  return found
+}
+
+/**
+ * Removes uploaded pictures that nothing refers to any longer: the given ones
+ * (those of an account just removed) at once, and any other upload once it has
+ * been abandoned for ABANDONED_AFTER_MS. Answers how many files went.
+ */
+export function dropUnusedPictures(svc: Services, now: number, these: { folder: string; name: string }[] = []): number {
+  const used = referencedNames(svc)
+  const old = svc.db
+    .prepare('SELECT folder, name FROM uploads WHERE created_at <= ?')
+    .all(new Date(now - ABANDONED_AFTER_MS).toISOString().replace('T', ' ').slice(0, 19)) as { folder: string; name: string }[]
+  const forget = svc.db.prepare('DELETE FROM uploads WHERE folder = ? AND name = ?')
+  let dropped = 0
+  for (const u of [...these, ...old]) {
+    if (used.has(u.name) || !(UPLOAD_FOLDERS as readonly string[]).includes(u.folder) || !FILE_NAME.test(u.name)) continue
+    forget.run(u.folder, u.name)
+    try {
+      fs.unlinkSync(path.join(svc.uploadDir, u.folder, u.name))
+      dropped++
+    } catch {
+      /* already gone */
+    }
+  }
+  return dropped
+}
+
+/** The uploads of one user, for `dropUnusedPictures` once the user is removed. */
+export function uploadsOf(svc: Services, userId: number): { folder: string; name: string }[] {
+  return svc.db.prepare('SELECT folder, name FROM uploads WHERE user_id = ?').all(userId) as { folder: string; name: string }[]
+}
 
 /** Whether `name` is a picture that `userId` uploaded into `folder`. */
 export function isOwnUpload(svc: Services, folder: string, name: string, userId: number): boolean {
@@ -42,6 +108,11 @@ const texts = {
   noFile: { zh: '没有收到文件', en: 'No file was received', ja: 'ファイルが届いていません' },
   notPicture: { zh: '只能上传 PNG、JPEG、GIF 或 WebP 图片', en: 'Only PNG, JPEG, GIF or WebP pictures can be uploaded', ja: 'アップロードできるのは PNG、JPEG、GIF、WebP の画像だけです' },
   tooLarge: { zh: '图片太大', en: 'The picture is too large', ja: '画像が大きすぎます' },
+  full: {
+    zh: '家庭的图片空间已满（最多2000张、1GB），请先删除不用的物品或图片',
+    en: 'The household has no room for more pictures (at most 2,000 pictures and 1 GB); remove items or pictures it no longer needs',
+    ja: '家庭の画像の保存容量がいっぱいです（最大2,000枚・1GB）。不要なアイテムや画像を削除してください',
+  },
 } satisfies Record<string, Text>
 
 const TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
@@ -76,9 +147,11 @@ export function storePicture(svc: Services, folder: string, bytes: Buffer): stri
 }
 
 function register(app: FastifyInstance, svc: Services): void {
-  const remember = svc.db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id) VALUES (?, ?, ?)')
+  const remember = svc.db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id, household_id, size) VALUES (?, ?, ?, ?, ?)')
+  const usage = svc.db.prepare<[number], { files: number; bytes: number }>('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE household_id = ?')
   defineOp(app, svc, { name: 'UploadFile' }, async ({ req, caller, lang }) => {
     if (!req.isMultipart()) throw new Refusal(say(lang, texts.notMultipart))
+    takeQuota(svc.limits, lang, [[`uploads:${caller.householdId}`, UPLOAD_RATE]])
     let flag: string | null = null
     let file: Buffer | null = null
     for await (const part of req.parts()) {
@@ -94,8 +167,11 @@ function register(app: FastifyInstance, svc: Services): void {
     if (flag === null || !(UPLOAD_FOLDERS as readonly string[]).includes(flag)) throw new Refusal(say(lang, texts.badFlag))
     if (!file || file.length === 0) throw new Refusal(say(lang, texts.noFile))
     if (!TYPES.some((t) => t.test(file))) throw new Refusal(say(lang, texts.notPicture))
+    // Checked and recorded with the file in one step: uploads in parallel cannot all slip under the quota.
+    const used = usage.get(caller.householdId)!
+    if (used.files + 1 > UPLOAD_QUOTA.files || used.bytes + file.length > UPLOAD_QUOTA.bytes) throw new Refusal(say(lang, texts.full))
     const url = storePicture(svc, flag, file)
-    remember.run(flag, url, caller.userId)
+    remember.run(flag, url, caller.userId, caller.householdId, file.length)
     return ok({ url })
   })
 
