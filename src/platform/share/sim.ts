@@ -1,5 +1,6 @@
 // The simulated share: every record is kept with its whole link, newest last,
 // so that a test (or a second browser) can open what was shared.
+import { reactive } from 'vue'
 import { appAddress, linkOf } from './link'
 import type { ShareRecord, ShareService } from './types'
 
@@ -7,7 +8,8 @@ export interface SimShared extends ShareRecord {
   link: string
 }
 
-export const simShared: SimShared[] = []
+/** Reactive, so the simulator panel lists new shares as they come. */
+export const simShared: SimShared[] = reactive([])
 
 export const simShare: ShareService = {
   async share(record) {
