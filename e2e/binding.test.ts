@@ -233,7 +233,8 @@ test('with the handheld: it reads the tag for a new item, a second item takes th
   await entry(page).locator('[data-seek]').click()
   await confirm(page, 'Do you want to use SMS to wake up and search for items?')
   await expect.poll(() => lastToast(page)).toContain('Remote search sent')
-  expect(db.prepare('SELECT phone_number, content FROM device_messages').all()).toEqual([{ phone_number: '13900000000', content: 'tid:' + tag.tid }])
+  // The text is in the local text inbox, addressed to the SIM on record.
+  expect(server.svc.delivery.inbox().map((m) => ({ phone_number: m.to, content: m.text }))).toEqual([{ phone_number: '13900000000', content: 'tid:' + tag.tid }])
   expect((await handheld(page)).finding).toBeNull()
   expect(errors).toEqual([])
   await context.close()
