@@ -55,6 +55,18 @@ describe('quick log-in', () => {
     expect(count('SELECT COUNT(*) AS n FROM users')).toBe(users + 1)
   })
 
+  test('guessed codes from one address are held off before they are tried, a good code included; other addresses are not', async () => {
+    const ann = await identity('Guess')
+    const from = '127.9.9.9'
+    const guess = (userCode: string, at = from) => s.post(en('GetPhoneNumberWithOutAvatar'), { userCode, name: 'Guess', phone: '' }, undefined, at)
+    for (let i = 0; i <= 20; i++) expect((await guess('forged-code-' + i)).description).toBe('The log-in code is not valid or has expired, please try again')
+    const held = await guess(loginCode(ann.openId))
+    expect(held.result).not.toBe(0)
+    expect(held.description).toMatch(/^Too many attempts, please try again in \d+ seconds$/)
+    expect((await s.post(en('GetUserBasicInfo'), { userCode: 'forged' }, undefined, from)).description).toMatch(/^Too many attempts/)
+    expect((await guess(loginCode(ann.openId), '127.9.9.10')).result).toBe(0)
+  })
+
   test('a first log-in makes an account tied to the platform identity; the phone is the one the platform vouches for', async () => {
     const ann = await identity('Ann Lee', '13812345678')
     const noConsent = await quick({ userCode: loginCode(ann.openId), name: 'Ann Lee', phone: '13900000000' })

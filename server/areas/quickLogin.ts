@@ -6,6 +6,7 @@ import { ok, Refusal, type ApiResult } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
+import { ADDRESS_BACKOFF, limitedCheck } from '../limits'
 import type { Area } from './area'
 import { userInfoOf } from './account'
 import { platformOf } from './chatPlatform'
@@ -85,6 +86,20 @@ function accountFrom(db: DB, nickname: string): string {
   return account
 }
 
+/**
+ * Redeems a platform code under the source address's back-off, like every other
+ * code check: a caller guessing codes is held off before its guesses are tried.
+ */
+async function redeem<T>(svc: Services, lang: Lang, address: string, take: () => T | null | undefined): Promise<T> {
+  let got: T | null | undefined
+  const good = await limitedCheck(svc.limits, lang, [{ key: `address:${address}`, rule: ADDRESS_BACKOFF }], () => {
+    got = take()
+    return !!got
+  })
+  if (!good || !got) throw new Refusal(say(lang, texts.badCode))
+  return got
+}
+
 export function quickLogins(svc: Services) {
   const db = svc.db
   const platform = platformOf(db)
@@ -97,11 +112,10 @@ export function quickLogins(svc: Services) {
    * redeemed first, so a forged or replayed one is refused before anything is
    * written; everything after it is one transaction.
    */
-  async function login(body: QuickLogin, lang: Lang, avatar: Buffer | null): Promise<ApiResult> {
+  async function login(body: QuickLogin, lang: Lang, avatar: Buffer | null, address: string): Promise<ApiResult> {
     const nickname = typeof body.name === 'string' ? body.name.trim() : ''
     if (!nickname || [...nickname].length > NICKNAME_MAX || !NICKNAME.test(nickname)) throw new Refusal(say(lang, texts.badNickname))
-    const openId = platform.redeemLoginCode(body.userCode)
-    if (!openId) throw new Refusal(say(lang, texts.badCode))
+    const openId = await redeem(svc, lang, address, () => platform.redeemLoginCode(body.userCode))
     // A malformed or unknown inviter or source is ignored, never an error.
     const inviter = fam.byMemberId(body.inviterId)
     const source = typeof body.sourceOpenid === 'string' && body.sourceOpenid.length <= 64 && body.sourceOpenid !== openId ? byOpenId.get(body.sourceOpenid) : undefined
@@ -155,21 +169,19 @@ function register(app: FastifyInstance, svc: Services): void {
     app,
     svc,
     { name: 'GetUserBasicInfo', auth: false, body: { type: 'object', properties: { userCode: { type: 'string', maxLength: 200 }, inviterId: { type: ['string', 'integer'], maxLength: 100 } } } },
-    ({ body, lang }) => {
-      const openId = platform.redeemLoginCode(body.userCode)
-      if (!openId) throw new Refusal(say(lang, texts.badCode))
+    async ({ body, lang, req }) => {
+      const openId = await redeem(svc, lang, req.ip, () => platform.redeemLoginCode(body.userCode))
       const user = quick.byOpenId.get(openId)
       return ok({ userInfo: user ? { name: user.name, avatarUrl: user.avatar_url } : null })
     },
   )
 
-  defineOp(app, svc, { name: 'getPhoneNumber', path: '/:code', method: 'GET', auth: false }, ({ params, lang }) => {
-    const consent = platform.redeemPhoneCode(params.code)
-    if (!consent) throw new Refusal(say(lang, texts.badCode))
+  defineOp(app, svc, { name: 'getPhoneNumber', path: '/:code', method: 'GET', auth: false }, async ({ params, lang, req }) => {
+    const consent = await redeem(svc, lang, req.ip, () => platform.redeemPhoneCode(params.code))
     return ok({ phone: consent.phone })
   })
 
-  defineOp<QuickLogin>(app, svc, { name: 'GetPhoneNumberWithOutAvatar', auth: false, body: loginBody }, ({ body, lang }) => quick.login(body, lang, null))
+  defineOp<QuickLogin>(app, svc, { name: 'GetPhoneNumberWithOutAvatar', auth: false, body: loginBody }, ({ body, lang, req }) => quick.login(body, lang, null, req.ip))
 
   defineOp(app, svc, { name: 'GetPhoneNumberWithAvatar', auth: false }, async ({ req, lang }) => {
     if (!req.isMultipart()) throw new Refusal(say(lang, texts.noPicture))
@@ -186,7 +198,7 @@ function register(app: FastifyInstance, svc: Services): void {
     }
     if (!avatar || avatar.length === 0) throw new Refusal(say(lang, texts.noPicture))
     if (!isPicture(avatar)) throw new Refusal(say(lang, texts.notPicture))
-    return quick.login(fields, lang, avatar)
+    return quick.login(fields, lang, avatar, req.ip)
   })
 }
 
