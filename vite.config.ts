@@ -52,6 +52,15 @@ function preloadFirstScreen(): Plugin {
           ...[...scripts].filter((f) => !html.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
           ...[...styles].filter((f) => !html.includes(f)).map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
         ]
+        // The language table the start-up fetches first follows the phone's language, as the app picks
+        // it (ja, zh, else en): a small script names that one table to the browser at once.
+        const table = (lang: string) => chunks.find((c) => c.facadeModuleId?.endsWith(`/src/languages/${lang}.ts`))?.fileName
+        const tables = { ja: table('japan'), zh: table('zh-Hans'), en: table('en') }
+        if (tables.ja && tables.zh && tables.en) {
+          links.push(
+            `<script>(function(){var l=String(navigator.language||''),f=l.indexOf('ja')>=0?${JSON.stringify(tables.ja)}:l.indexOf('zh')>=0?${JSON.stringify(tables.zh)}:${JSON.stringify(tables.en)},k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href='./'+f;document.head.appendChild(k)})()</script>`,
+          )
+        }
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
       },
     },

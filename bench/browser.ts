@@ -50,6 +50,8 @@ export const FULL_SPEED: Profile = { cpu: 1, network: false }
 /** A phone-sized context, logged in, with the app's settings for a simulated Android run. */
 export async function phoneContext(r: Rig): Promise<BrowserContext> {
   const context = await r.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' })
+  // The bench files run through tsx, which names functions with a helper of its own; functions sent to the page need it there too.
+  await context.addInitScript('window.__name = (f) => f')
   await context.addInitScript((login) => {
     ;(window as unknown as { __tidewell: unknown }).__tidewell = { system: { platform: 'android' } }
     localStorage.setItem('tidewell.secure.token', JSON.stringify(login.token))

@@ -1,7 +1,9 @@
 // Tag detection with the handheld reporting 500 tags a second for 30 s (three
 // detections of 10 s, each ending with its look-ups and result list), at full
 // CPU and at four times slower CPU: frame times (p95) and long tasks, measured
-// in the page with animation frames and the long-task observer.
+// in the page with animation frames and the long-task observer. A frame time
+// is the interval between animation frames: at 60 Hz an undisturbed page
+// shows 16.7 ms, so the frame targets read "no frame dropped" (one interval).
 import type { Page } from 'playwright-core'
 import { FULL_SPEED, percentile, phoneContext, rig, throttle, type Profile, type Rig } from './browser'
 import type { BenchResult } from './run'
@@ -104,7 +106,7 @@ export default async function detectionBench(): Promise<BenchResult[]> {
   const slow = await measure(r, { cpu: 4, network: false })
   await r.close()
   return [
-    { name: `tag detection at ${RATE} reports/s, full CPU: frame p95 (${full.frames} frames)`, value: full.p95, unit: 'ms', target: { max: 16 } },
+    { name: `tag detection at ${RATE} reports/s, full CPU: frame p95 (${full.frames} frames)`, value: full.p95, unit: 'ms', target: { max: 1000 / 60 + 0.5 } },
     { name: `tag detection at ${RATE} reports/s, full CPU: longest task, stops included (${full.longTasks} over 50 ms)`, value: full.longest, unit: 'ms', target: { max: 50 } },
     { name: `tag detection at ${RATE} reports/s, 4x slower CPU: frame p95 (${slow.frames} frames)`, value: slow.p95, unit: 'ms', target: { max: 50 } },
     { name: `tag detection at ${RATE} reports/s, 4x slower CPU: longest task (${slow.longTasks} over 50 ms)`, value: slow.longest, unit: 'ms' },

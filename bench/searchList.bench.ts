@@ -16,7 +16,7 @@ interface BenchWindow {
 }
 
 /** Times in page time: the search button pressed, the first row painted, each next page answered and painted. */
-const WATCH = () => {
+export const WATCH = () => {
   const w = window as unknown as BenchWindow
   const s = (w.__search = { clicked: 0, painted: 0, answered: 0, pages: [] as { rows: number; ms: number }[] })
   const fetch0 = window.fetch.bind(window)
@@ -32,10 +32,11 @@ const WATCH = () => {
     }
   }, true)
   let rows = 0
+  // A live list: reading its length costs nothing like a fresh query over 1,000 rows would.
+  const live = document.getElementsByClassName('sl-row')
   const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn))
   new MutationObserver(() => {
-    const list = document.querySelectorAll('[data-route="home/searchPage/searchPage"] [data-row]')
-    const n = list.length
+    const n = live.length
     if (n === rows) return
     const grew = n > rows && rows > 0
     rows = n
@@ -44,7 +45,7 @@ const WATCH = () => {
       if (!s.painted && n > 0) s.painted = performance.now()
       if (grew) s.pages.push({ rows: n, ms: performance.now() - answered })
     })
-  }).observe(document.documentElement, { childList: true, subtree: true })
+  }).observe(document, { childList: true, subtree: true })
 }
 
 async function openSearch(page: Page): Promise<void> {
