@@ -2,6 +2,7 @@
 // while the start-up code still loads, so the tiles do not wait for the page
 // chunks before their request even leaves; the tab takes that answer once.
 import { api, type ApiResult } from '@/common/api'
+import { firstScreenPainted } from '@/platform/nav/firstScreen'
 import { storage } from '@/platform/storage'
 
 let early: Promise<ApiResult> | null = null
@@ -16,6 +17,8 @@ export function startHomeData(): void {
   early = api.common.GetHomeData()
   // Whoever takes it handles a failure; an answer nobody takes is no error.
   early.catch(() => undefined)
+  // Only the first screen takes it: a start on another page leaves it to no later tab.
+  void firstScreenPainted.then(() => (early = null))
 }
 
 /** The answer asked for ahead, once; after that (or without one) a fresh request. */
