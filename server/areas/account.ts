@@ -9,7 +9,8 @@ import type { Area } from './area'
 const wrongLogin: Text = { zh: '账号或密码错误', en: 'Wrong account or password', ja: 'アカウントまたはパスワードが違います' }
 const noDeviceAccount: Text = { zh: '此设备尚未登录过账号', en: 'No account has logged in on this device', ja: 'この端末でログインしたアカウントはありません' }
 
-interface UserRow {
+/** A users row as the log-in operations read it. */
+export interface UserRow {
   id: number
   account: string
   pass_salt: string

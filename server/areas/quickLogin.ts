@@ -8,7 +8,7 @@ import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
 import { ADDRESS_BACKOFF, limitedCheck } from '../limits'
 import type { Area } from './area'
-import { userInfoOf } from './account'
+import { userInfoOf, type UserRow } from './account'
 import { platformOf } from './chatPlatform'
 import { families } from './family'
 import { isPicture, storePicture } from './pictures'
@@ -54,20 +54,6 @@ const texts = {
 
 // No markup and no control characters; blanks inside a nickname are the platform's to allow.
 const NICKNAME = /^[^<>\u0000-\u001f\u007f]+$/
-
-interface UserRow {
-  id: number
-  account: string
-  pass_salt: string
-  pass_hash: string
-  name: string
-  nickname: string
-  open_id: string
-  avatar_url: string
-  phone: string
-  email: string
-  household_id: number
-}
 
 export interface QuickLogin {
   userCode?: unknown

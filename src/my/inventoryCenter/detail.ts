@@ -10,7 +10,7 @@ import { t } from '@/languages/i18n'
 import { events } from '@/platform/events'
 import { navigateTo } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { BY_POSITION, call, dataOf, frameBatcher, TAG_BOUND, toast, type StockItem, type StockTask } from './stock'
+import { BY_POSITION, call, dataOf, frameBatcher, indicator, TAG_BOUND, toast, type StockItem, type StockTask } from './stock'
 
 /** The position check gives up this long after the tap. */
 export const POSITION_LIMIT_MS = 10_000
@@ -91,17 +91,10 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
   let attempt = 0
   let session = 0
   let closed = false
-  let shownLoading = false
+  const busy = indicator()
+  const loading = busy.show
+  const hideLoading = busy.hide
   let linkWatch: (() => void) | null = null
-
-  function loading(title: string, mask: boolean): void {
-    shownLoading = true
-    ui.showLoading({ title, mask })
-  }
-  function hideLoading(): void {
-    shownLoading = false
-    ui.hideLoading()
-  }
   function clearTimer(): void {
     if (timer) clearTimeout(timer)
     timer = null
@@ -319,7 +312,7 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
     clearTimer()
     reader().Stop()
     beacon().stop()
-    if (shownLoading) hideLoading()
+    busy.hideIfShown()
   }
 
   return {

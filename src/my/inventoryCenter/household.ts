@@ -13,7 +13,7 @@ import { t } from '@/languages/i18n'
 import { events } from '@/platform/events'
 import { ui } from '@/platform/ui'
 import { offerDevicePage, POSITION_LIMIT_MS } from './detail'
-import { call, dataOf, frameBatcher, toast, WHOLE_HOUSEHOLD, type StockItem } from './stock'
+import { call, dataOf, frameBatcher, indicator, toast, WHOLE_HOUSEHOLD, type StockItem } from './stock'
 
 /** A QF-02S without any bound beacon starts its scan this long after the tap, without positions. */
 export const UNTRACKED_START_MS = 1000
@@ -141,17 +141,10 @@ export function useHousehold(opts: HouseholdOptions = {}) {
   let search = 0
   let session = 0
   let closed = false
-  let shownLoading = false
+  const busy = indicator()
+  const loading = busy.show
+  const hideLoading = busy.hide
   let linkWatch: (() => void) | null = null
-
-  function loading(title: string, mask: boolean): void {
-    shownLoading = true
-    ui.showLoading({ title, mask })
-  }
-  function hideLoading(): void {
-    shownLoading = false
-    ui.hideLoading()
-  }
   function clearTimers(): void {
     if (timer) clearTimeout(timer)
     if (startTimer) clearTimeout(startTimer)
@@ -417,7 +410,7 @@ export function useHousehold(opts: HouseholdOptions = {}) {
     clearTimers()
     reader().Stop()
     beacon().stop()
-    if (shownLoading) hideLoading()
+    busy.hideIfShown()
   }
 
   const countedItems = computed(() => countedRows.value.map((e) => e.info ?? e.report.item))
