@@ -57,6 +57,23 @@ describe('due and expired items', () => {
     expect(theirs.data.list.map((r: { name: string }) => r.name)).toEqual(['theirs'])
   })
 
+  test('a next page after the last row shown starts right after it, on equal days too, and a row deleted meanwhile shifts nothing', async () => {
+    const db = s.svc.db
+    const h = (db.prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h
+    const add = db.prepare("INSERT INTO assets (household_id, name, class_a_id, end_date, create_date) VALUES (?, ?, 3, ?, '2024-01-01')")
+    for (const n of ['twin a', 'twin b', 'twin c']) add.run(h, n, shift(-20))
+    const names = (r: { data: { list: { name: string }[] } }) => r.data.list.map((x) => x.name)
+    const first = await list({ type: 1, pageNum: 1, pages: 14 })
+    expect(names(first).slice(-2)).toEqual(['twin c', 'twin b'])
+    const lastShown = first.data.list[first.data.list.length - 1]
+    db.prepare("DELETE FROM assets WHERE name = 'gone 1'").run()
+    const next = await list({ type: 1, pageNum: 2, pages: 14, lastId: lastShown.id, lastTime: lastShown.overdueTime })
+    expect(names(next)).toEqual(['twin a'])
+    const due = await list({ type: 0, pageNum: 2, pages: 1, lastId: first.data.list[0].id, lastTime: shift(-1) })
+    expect(names(due)).toEqual(['today'])
+    expect((await list({ type: 1, pageNum: 2, pages: 10, lastId: 'x', lastTime: shift(-1) })).result).not.toBe(0)
+  })
+
   test.each([
     ['an unknown list', { type: 2, pageNum: 1, pages: 10 }],
     ['page zero', { type: 0, pageNum: 0, pages: 10 }],

@@ -20,6 +20,9 @@ const listBody = {
     type: { anyOf: [{ type: 'integer', minimum: 0, maximum: 1 }, { type: 'string', enum: ['0', '1'] }] },
     pageNum: { anyOf: [{ type: 'integer', minimum: 1, maximum: 1_000_000 }, { type: 'string', pattern: '^[1-9][0-9]{0,6}$' }] },
     pages: { anyOf: [{ type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE }, { type: 'string', pattern: '^[1-9][0-9]?$' }] },
+    // The last row the app shows, when it knows it: the next page starts after it.
+    lastId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    lastTime: { type: 'string', maxLength: 32 },
   },
 }
 
@@ -27,6 +30,18 @@ interface ListBody {
   type: number | string
   pageNum?: number | string
   pages?: number | string
+  lastId?: number
+  lastTime?: string
+}
+
+interface PageAt {
+  h: number
+  today: string
+  last: string
+  size: number
+  skip: number
+  afterTime: string | null
+  afterId: number | null
 }
 
 interface DueRow {
@@ -56,9 +71,10 @@ function register(app: FastifyInstance, svc: Services): void {
     count: db.prepare<{ h: number; today: string; last: string }, { n: number }>(
       "SELECT COUNT(*) AS n FROM assets WHERE household_id = @h AND end_date <> '' AND end_date >= @today AND end_date <= @last",
     ),
-    page: db.prepare<{ h: number; today: string; last: string; size: number; skip: number }, DueRow>(
+    page: db.prepare<PageAt, DueRow>(
       `SELECT id, file, name, money, end_date, epc, tid FROM assets
         WHERE household_id = @h AND end_date <> '' AND end_date >= @today AND end_date <= @last
+          AND (@afterId IS NULL OR end_date > @afterTime OR (end_date = @afterTime AND id > @afterId))
         ORDER BY end_date, id LIMIT @size OFFSET @skip`,
     ),
   }
@@ -67,9 +83,10 @@ function register(app: FastifyInstance, svc: Services): void {
     count: db.prepare<{ h: number; today: string }, { n: number }>(
       "SELECT COUNT(*) AS n FROM assets WHERE household_id = @h AND end_date <> '' AND end_date < @today",
     ),
-    page: db.prepare<{ h: number; today: string; size: number; skip: number }, DueRow>(
+    page: db.prepare<PageAt, DueRow>(
       `SELECT id, file, name, money, end_date, epc, tid FROM assets
         WHERE household_id = @h AND end_date <> '' AND end_date < @today
+          AND (@afterId IS NULL OR end_date < @afterTime OR (end_date = @afterTime AND id < @afterId))
         ORDER BY end_date DESC, id DESC LIMIT @size OFFSET @skip`,
     ),
   }
@@ -78,7 +95,10 @@ function register(app: FastifyInstance, svc: Services): void {
     const size = Number(body.pages ?? 10)
     const pageNum = Number(body.pageNum ?? 1)
     const { today, last } = windowOf(new Date())
-    const at = { h: caller.householdId, today, last, size, skip: (pageNum - 1) * size }
+    // After the last row shown the page costs the same however deep it is, and a
+    // row deleted meanwhile shifts nothing; without it the page is counted out.
+    const after = typeof body.lastId === 'number' && typeof body.lastTime === 'string' ? { afterId: body.lastId, afterTime: body.lastTime } : { afterId: null, afterTime: null }
+    const at: PageAt = { h: caller.householdId, today, last, size, skip: after.afterId === null ? (pageNum - 1) * size : 0, ...after }
     const list = Number(body.type) === EXPIRED ? expired : due
     const total = list.count.get(at)?.n ?? 0
     const rows = list.page.all(at)

@@ -52,6 +52,9 @@ describe('pages and tabs', () => {
     expect(list.state.isNoMore).toBe(false)
     await list.nextPage()
     expect(asked().map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
+    // Each further page is asked for after the last row shown.
+    expect(asked()[0]).not.toHaveProperty('lastId')
+    expect(asked().slice(1)).toMatchObject([{ lastId: 11, lastTime: '2026-01-01' }, { lastId: 21, lastTime: '2026-01-01' }])
     expect(names(list.state.goodsList)).toEqual(['item 10', 'item 11', 'item 20', 'item 21', 'item 30', 'item 31'])
     expect(list.state).toMatchObject({ isNoMore: true, isLoading: false, pageNum: 3 })
   })

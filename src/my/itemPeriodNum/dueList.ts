@@ -76,12 +76,20 @@ export function useDueList() {
   let generation = 0
   let inFlight = 0
 
+  // A further page starts after the last row shown, so rows deleted from the
+  // list meanwhile shift nothing and a deep page costs the back end no more.
+  function after(): { lastId: number; lastTime: string } | Record<string, never> {
+    const last = state.pageNum > 1 ? state.goodsList[state.goodsList.length - 1] : undefined
+    const id = Number(last?.id)
+    return last && Number.isSafeInteger(id) && id > 0 && typeof last.overdueTime === 'string' ? { lastId: id, lastTime: last.overdueTime } : {}
+  }
+
   async function load(): Promise<void> {
     const mine = generation
     inFlight++
     let r: ApiResult | null
     try {
-      r = await call('AdventOrExpireList', { type: state.tabsIndex, pageNum: state.pageNum, pages: PAGE_SIZE })
+      r = await call('AdventOrExpireList', { type: state.tabsIndex, pageNum: state.pageNum, pages: PAGE_SIZE, ...after() })
     } finally {
       inFlight--
     }
