@@ -170,6 +170,10 @@ describe('items of a position', () => {
     const p2 = await s.post('AssetInPositionList', { pageNum: '2', pages: '20', locaId: id }, token)
     expect(p2.data.goodsList.map((g: { id: number }) => g.id)).toEqual([made[0]])
     expect(p2.data.goodsList[0].itemValue).toBe(0)
+    // After the last row shown, a row gone meanwhile shifts nothing.
+    s.svc.db.prepare('DELETE FROM assets WHERE id = ?').run(made[20])
+    const after = await s.post('AssetInPositionList', { pageNum: 2, pages: 20, locaId: id, lastId: p1.data.goodsList[19].id }, token)
+    expect(after.data.goodsList.map((g: { id: number }) => g.id)).toEqual([made[0]])
   })
 
   test('a batch move takes every listed item to its target in one go, or none when one entry is bad', async () => {

@@ -107,8 +107,9 @@ function repository(svc: Services) {
       "SELECT id FROM positions WHERE household_id = ? AND beacon_uuid <> '' AND upper(beacon_uuid) = upper(?) AND beacon_major = ? AND beacon_minor = ?",
     ),
     itemCount: db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND position_id = ?'),
-    items: db.prepare<[number, number, number, number], { id: number; file: string; name: string; money: number | null }>(
-      'SELECT id, file, name, money FROM assets WHERE household_id = ? AND position_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    // After the last row shown (`after`), or counted out by the offset when the app knows no row.
+    items: db.prepare<{ h: number; p: number; after: number | null; size: number; skip: number }, { id: number; file: string; name: string; money: number | null }>(
+      'SELECT id, file, name, money FROM assets WHERE household_id = @h AND position_id = @p AND (@after IS NULL OR id < @after) ORDER BY id DESC LIMIT @size OFFSET @skip',
     ),
     assetIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
     move: db.prepare<[number, number, number]>("UPDATE assets SET position_id = ?, updated_at = datetime('now') WHERE id = ? AND household_id = ?"),
@@ -237,20 +238,25 @@ function register(app: FastifyInstance, svc: Services): void {
     })
   })
 
-  defineOp<{ pageNum: number | string; pages: number | string; locaId: Id }>(
+  defineOp<{ pageNum: number | string; pages: number | string; locaId: Id; lastId?: number }>(
     app,
     svc,
     {
       name: 'AssetInPositionList',
-      body: { type: 'object', required: ['pageNum', 'pages', 'locaId'], properties: { pageNum: aNumber, pages: aNumber, locaId: anId } },
+      body: {
+        type: 'object',
+        required: ['pageNum', 'pages', 'locaId'],
+        properties: { pageNum: aNumber, pages: aNumber, locaId: anId, lastId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+      },
     },
     ({ body, caller, lang }) => {
       const row = positionOf(body.locaId, caller, lang)
       const pageNum = Math.max(1, Math.floor(Number(body.pageNum)) || 1)
       const size = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(body.pages)) || 20))
       const count = repo.itemCount.get(caller.householdId, row.id)!.n
+      const after = body.lastId ?? null
       const goodsList = repo.items
-        .all(caller.householdId, row.id, size, (pageNum - 1) * size)
+        .all({ h: caller.householdId, p: row.id, after, size, skip: after === null ? (pageNum - 1) * size : 0 })
         .map((a) => ({ id: a.id, itemImg: a.file, itemName: a.name, itemValue: a.money ?? 0 }))
       return ok({ goodsList, count, pagesCount: Math.ceil(count / size), pageNum })
     },

@@ -308,6 +308,7 @@ describe('position page', () => {
     await flush()
     expect(rows()).toEqual(expected)
     expect(sent('AssetInPositionList').map((b) => b.pageNum)).toEqual(n === 1 ? [1] : [1, 2])
+    if (n === 2) expect(sent('AssetInPositionList')[1]).toMatchObject({ lastId: 102 })
     expect(detail('[data-no-more]').exists()).toBe(footer)
   })
 
