@@ -78,7 +78,8 @@ test('classes: add with an icon, rename, hide, reorder by drag, second and third
 
   // Hidden: gone from the pickers and the home tiles of this household.
   await row(page, 'Digital').locator('[data-eye]').click()
-  await expect.poll(() => row(page, 'Digital').locator('[data-eye]').getAttribute('data-eye')).toBe('hidden')
+  // The page reloads its rows a second after the change was accepted.
+  await expect.poll(() => row(page, 'Digital').locator('[data-eye]').getAttribute('data-eye'), { timeout: 5000 }).toBe('hidden')
   const demo = (db().prepare("SELECT id FROM users WHERE account = 'demo'").get() as { id: number }).id
   const res = await server.app.inject({ method: 'POST', url: '/APP/FirstLevel/GetHomeData?language=en_US', headers: { token: issueToken(db(), demo) } })
   expect(res.json().data.parentTypeArray.map((c: { name: string }) => c.name)).not.toContain('Digital')
