@@ -10,7 +10,10 @@ import { storage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
 import { HISTORY_KEY, withSearch, type HistoryEntry } from './history'
+import { searchEarly } from '../searchPage/searchList'
 import SearchPage from './search.vue'
+
+vi.mock('../searchPage/searchList', async (original) => ({ ...(await original<object>()), searchEarly: vi.fn() }))
 
 describe('the history after a search', () => {
   const list = (...names: string[]): HistoryEntry[] => names.map((name, i) => ({ id: i, name }))
@@ -59,6 +62,7 @@ describe('the search page', () => {
   beforeEach(() => {
     setLanguage('en')
     storage.clear()
+    vi.mocked(searchEarly).mockClear()
     ui = recordingUi()
     useUi(ui)
     resetStack()
@@ -74,6 +78,8 @@ describe('the search page', () => {
     await confirm(text)
     expect(top().route).toBe('home/searchPage/searchPage')
     expect(top().options).toEqual({ keywords: text })
+    // The list's first page was asked for at once, with the same text.
+    expect(vi.mocked(searchEarly)).toHaveBeenLastCalledWith(text)
     expect(storage.getJSON<HistoryEntry[]>(HISTORY_KEY)!.map((e) => e.name)).toEqual([text])
   })
 
@@ -83,6 +89,7 @@ describe('the search page', () => {
     expect(ui.toasts.map((t) => t.title)).toEqual(['Please enter the search content!'])
     expect(top().route).toBe('home/search/search')
     expect(storage.get(HISTORY_KEY)).toBeNull()
+    expect(vi.mocked(searchEarly)).not.toHaveBeenCalled()
   })
 
   test('a history entry searches again and moves to the front', async () => {

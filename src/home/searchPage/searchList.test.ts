@@ -3,7 +3,8 @@ import type { ApiResult } from '@/common/api'
 import { setLanguage } from '@/languages/i18n'
 import { recordingUi } from '@/platform/ui/record'
 import { useUi } from '@/platform/ui'
-import { classChoices, createSearchList, newFilters, rowOf, searchBody, type Filters } from './searchList'
+import { storage } from '@/platform/storage'
+import { classChoices, createSearchList, newFilters, rowOf, searchBody, searchEarly, takeEarly, type Filters } from './searchList'
 
 const types = [
   { id: 1, name: '衣物', children: [{ id: 11, name: 'Coats', children: [{ id: 111, name: 'Wool' }] }] },
@@ -180,5 +181,39 @@ describe('paging', () => {
     // A fresh search counts pages again.
     void l.getList(true)
     expect(calls[3].body).not.toHaveProperty('lastId')
+  })
+})
+
+describe('the first page asked for as the search field confirms', () => {
+  const ok: ApiResult = { result: 0, data: { assetArray: [{ id: 1, name: 'lamp', state: '已关联' }] } }
+  const listBody = (keywords: string) => searchBody({ ...newFilters(), keywords, arrange: storage.get('arrange') === '1' ? 1 : 0 }, 1, [])
+  afterEach(() => storage.remove('arrange'))
+
+  test.each<[string, string, string | null, number, boolean]>([
+    ['the same page soon after', 'lamp', null, 4_999, true],
+    ['in the list layout too', 'lamp', '1', 0, true],
+    ['other keywords', 'lam', null, 0, false],
+    ['too late', 'lamp', null, 5_000, false],
+  ])('%s: taken %s', async (_name, listKeywords, arrange, later, taken) => {
+    if (arrange) storage.set('arrange', arrange)
+    const calls: Record<string, unknown>[] = []
+    searchEarly('lamp', async (b) => (calls.push(b), ok), 1_000)
+    const answer = takeEarly(listBody(listKeywords), 1_000 + later)
+    expect(answer !== undefined).toBe(taken)
+    if (answer) expect(await answer).toBe(ok)
+    expect(calls).toHaveLength(1)
+    // Taken or not, it is gone: the list's next first page asks again.
+    expect(takeEarly(listBody('lamp'), 1_000)).toBeUndefined()
+  })
+
+  test('a failed early request fails the list request that took it, and none is left unhandled', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    searchEarly('x', () => Promise.reject(new Error('offline')))
+    searchEarly('lamp', () => Promise.reject(new Error('offline')))
+    await expect(takeEarly(listBody('lamp'))).rejects.toThrow('offline')
+    await new Promise((r) => setTimeout(r, 0))
+    process.off('unhandledRejection', unhandled)
+    expect(unhandled).not.toHaveBeenCalled()
   })
 })

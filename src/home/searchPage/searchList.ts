@@ -1,9 +1,10 @@
 // The item search list without its screen: the filters, the request body,
 // the rows as the back end sends them and as the list keeps them, and the
 // paging with its busy indicator.
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { api, appImageBase, type ApiResult } from '@/common/api'
 import { t } from '@/languages/i18n'
+import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 
 /** A filter entry of a select; `value` null is the "All" or "Member" entry. */
@@ -57,6 +58,11 @@ export interface Filters {
 export const DEFAULT_PAGE_SIZE = { tiles: 10, list: 20 }
 /** How long the busy indicator stands before the next page is asked for. */
 export const NEXT_PAGE_DELAY = 1000
+
+/** The layout the user chose last: tiles unless the list was chosen. */
+export function storedArrange(): 0 | 1 {
+  return storage.get('arrange') === '1' ? 1 : 0
+}
 
 export function newFilters(): Filters {
   return { keywords: '', master: null, oneLevel: null, scene: null, types: null, state: 2, purchaseTime: '', readyStatus: '', arrange: 0 }
@@ -131,12 +137,37 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isS
 export type Caller = (body: Record<string, unknown>) => Promise<ApiResult>
 
 /**
+ * A first page asked for as the search field confirms, so that the request
+ * travels while the list page opens. The list takes it for its own first
+ * request when it asks for exactly that page soon after; otherwise it is dropped.
+ */
+let early: { key: string; answer: Promise<ApiResult>; at: number } | null = null
+const EARLY_FOR_MS = 5_000
+
+export function searchEarly(keywords: string, call: Caller = (b) => api.common.SearchByCondition(b), now = Date.now()): void {
+  const body = searchBody({ ...newFilters(), keywords, arrange: storedArrange() }, 1, [])
+  const answer = call(body)
+  // Whoever takes it sees a failure; one nobody takes must not be reported as unhandled.
+  answer.catch(() => undefined)
+  early = { key: JSON.stringify(body), answer, at: now }
+}
+
+/** The early answer for this body, once; none when the body differs or it is too old. */
+export function takeEarly(body: Record<string, unknown>, now = Date.now()): Promise<ApiResult> | undefined {
+  const e = early
+  early = null
+  return e && e.key === JSON.stringify(body) && now - e.at >= 0 && now - e.at < EARLY_FOR_MS ? e.answer : undefined
+}
+
+const searchCall: Caller = (b) => takeEarly(b) ?? api.common.SearchByCondition(b)
+
+/**
  * The list's paging. A next page waits while any page request is under way;
  * a fresh search always goes, and a reply of a request it replaced is dropped.
  * A next page is asked for after the last row shown, so rows that moved up
  * into the places of deleted ones are not skipped.
  */
-export function createSearchList(filters: Filters, classes: () => ClassChoice[], call: Caller = (b) => api.common.SearchByCondition(b)) {
+export function createSearchList(filters: Filters, classes: () => ClassChoice[], call: Caller = searchCall) {
   const state = reactive({
     pageNumber: 1,
     rows: [] as SearchRow[],
@@ -173,7 +204,11 @@ export function createSearchList(filters: Filters, classes: () => ClassChoice[],
     }
     if (mine !== generation) return
     busy = false
-    ui.hideLoading()
+    // The indicator goes once the rows are in: closing it lays the page out, and
+    // closed before the rows came it would have the page laid out twice.
+    void nextTick(() => {
+      if (!busy) ui.hideLoading()
+    })
     state.searched = true
     const list = res && res.result === 0 ? res.data?.assetArray : undefined
     if (res && res.result === 0 && (!Array.isArray(list) || list.length === 0)) {
