@@ -109,6 +109,37 @@ describe('tasks', () => {
     expect((await tasks(0, other)).map((x) => x.id)).toEqual([theirs.task])
   })
 
+  test('each page after the last row shown is the page its number counts out; a task deleted between pages skips and repeats nothing', async () => {
+    const s2 = await testServer()
+    try {
+      const t = await s2.login()
+      const pos = (await s2.post('PositionList', {}, t)).data.locaInfoList[0].id
+      const member = (await s2.post(FL('GetOptionList'), { dataFlag: ['homeuser'] }, t)).data.userArray[0].id
+      for (let i = 0; i < 23; i++) await s2.post('addStock', { type: 0, typeId: pos, stockerId: member }, t)
+      const page = (body: Record<string, unknown>) => s2.post('selectStock', { status: 0, pageSize: 3, ...body }, t).then((r) => r.data)
+      const idsOf = (d: { stockList: { id: number }[] }) => d.stockList.map((x) => x.id)
+      let last = idsOf(await page({ pageNum: 1 })).at(-1)!
+      for (let pageNum = 2; pageNum <= 8; pageNum++) {
+        const after = await page({ pageNum, lastId: last })
+        expect(after).toEqual(await page({ pageNum }))
+        expect(after).toMatchObject({ total: 23, pages: 8, pageNum })
+        last = idsOf(after).at(-1)!
+      }
+      const first = idsOf(await page({ pageNum: 1 }))
+      expect((await s2.post('deleteStock', { stockId: first[0] }, t)).result).toBe(0)
+      const second = await page({ pageNum: 2, lastId: first[2] })
+      expect(second).toMatchObject({ total: 22, pageNum: 2 })
+      const all = idsOf(await page({ pageNum: 1, pageSize: 100 }))
+      expect(idsOf(second)).toEqual(all.slice(2, 5))
+    } finally {
+      await s2.app.close()
+    }
+  })
+
+  test.each([0, -1, 1.5, 'x', '3', null])('selectStock with a lastId of %j answers 400 and no list', async (lastId) => {
+    expect(await s.post(en('selectStock'), { status: 0, pageSize: 10, pageNum: 2, lastId }, token)).toMatchObject({ result: 400, code: 400, data: null })
+  })
+
   test('ending a task moves it to the done list with its count; each later end replaces the count', async () => {
     const shelf = addPosition('Cellar')
     const id = (await s.post('addStock', { type: 0, typeId: shelf, stockerId: me }, token)).data.id

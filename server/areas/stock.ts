@@ -123,6 +123,8 @@ function repository(svc: Services) {
     ),
     count: db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM stock_tasks WHERE household_id = ? AND status = ?'),
     page: db.prepare<[number, number, number, number], TaskRow>('SELECT * FROM stock_tasks WHERE household_id = ? AND status = ? ORDER BY id LIMIT ? OFFSET ?'),
+    // The rows after the last one shown: a seek in stock_tasks_household, however deep the page.
+    after: db.prepare<[number, number, number, number], TaskRow>('SELECT * FROM stock_tasks WHERE household_id = ? AND status = ? AND id > ? ORDER BY id LIMIT ?'),
     one: db.prepare<[number, number], TaskRow>('SELECT * FROM stock_tasks WHERE id = ? AND household_id = ?'),
     remove: db.prepare<[number, number]>('DELETE FROM stock_tasks WHERE id = ? AND household_id = ?'),
     end: db.prepare<[number, number, number]>(
@@ -188,19 +190,29 @@ function register(app: FastifyInstance, svc: Services): void {
     },
   )
 
-  defineOp<{ status: number | string; pageSize: number | string; pageNum: number | string }>(
+  // With `lastId` the page starts after that row, so rows deleted before it
+  // shift nothing; without it the page is counted out by its number.
+  defineOp<{ status: number | string; pageSize: number | string; pageNum: number | string; lastId?: number }>(
     app,
     svc,
     {
       name: 'selectStock',
-      body: { type: 'object', required: ['status'], properties: { status: aNumber, pageSize: aNumber, pageNum: aNumber } },
+      body: {
+        type: 'object',
+        required: ['status'],
+        properties: { status: aNumber, pageSize: aNumber, pageNum: aNumber, lastId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+      },
     },
     ({ body, caller, lang }) => {
       const status = wholeOf(body.status, texts.badStatus, lang, 1)
       const size = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(body.pageSize)) || 10))
       const pageNum = Math.max(1, Math.floor(Number(body.pageNum)) || 1)
       const total = repo.count.get(caller.householdId, status)!.n
-      const stockList = repo.page.all(caller.householdId, status, size, (pageNum - 1) * size).map(taskOf)
+      const rows =
+        body.lastId === undefined
+          ? repo.page.all(caller.householdId, status, size, (pageNum - 1) * size)
+          : repo.after.all(caller.householdId, status, body.lastId, size)
+      const stockList = rows.map(taskOf)
       return ok({ stockList, total, pages: Math.ceil(total / size), pageNum })
     },
   )
