@@ -10,14 +10,21 @@ export const PAGE_SIZE = 10
 export function useTaskList(status: string) {
   const state = reactive({
     tasks: [] as StockTask[],
-    pageNum: 1,
-    pages: 0,
+    /** The pages fetched so far. */
+    pageNum: 0,
+    /** The tasks of the list as the back end last counted them, less those deleted here since. */
+    total: null as number | null,
+    /** No task is left to fetch. */
+    atEnd: false,
     isLoading: false,
     isNoMore: false,
   })
   // Each fresh start of the list outdates the replies asked for before it.
   let generation = 0
   let inFlight = 0
+  // The last task fetched, kept when it is deleted: the next page starts after
+  // it, so tasks deleted from the list meanwhile shift nothing.
+  let lastId: number | null = null
 
   /** The rows as shown: the last task of the last page fetched stands first. */
   const shown = computed(() => [...state.tasks].reverse())
@@ -25,33 +32,33 @@ export function useTaskList(status: string) {
   async function fetchPage(pageNum: number) {
     inFlight++
     try {
-      return await call('selectStock', { status, pageSize: PAGE_SIZE, pageNum })
+      return await call('selectStock', { status, pageSize: PAGE_SIZE, pageNum, ...(pageNum > 1 && lastId !== null ? { lastId } : {}) })
     } finally {
       inFlight--
     }
   }
 
-  function takePages(reply: Awaited<ReturnType<typeof fetchPage>>): void {
-    // A refusal may carry no data at all: the page count then stays.
-    const pages = Number(dataOf(reply).pages)
-    if (reply?.data && Number.isFinite(pages) && pages >= 0) state.pages = pages
-  }
-
-  async function load(): Promise<void> {
+  async function load(asked: number): Promise<void> {
     const mine = generation
-    const asked = state.pageNum
     const r = await fetchPage(asked)
     if (mine !== generation) return
-    takePages(r)
     if (r?.result !== 0) {
+      // The page that failed is asked for again at the next scroll, not skipped.
       state.isLoading = false
       state.isNoMore = true
-      // The page that failed is asked for again at the next scroll, not skipped.
-      if (asked > 1 && state.pageNum === asked) state.pageNum--
       return toast(r?.description)
     }
-    const list = dataOf(r).stockList
-    if (Array.isArray(list)) state.tasks.push(...(list as StockTask[]))
+    state.pageNum = asked
+    const data = dataOf(r)
+    const list = Array.isArray(data.stockList) ? (data.stockList as StockTask[]) : []
+    state.tasks.push(...list)
+    const id = Number(list.at(-1)?.id)
+    // A task id that is no whole number leaves the next page to its number.
+    if (list.length) lastId = Number.isSafeInteger(id) && id > 0 ? id : null
+    const total = Number(data.total)
+    state.total = data.total !== null && data.total !== '' && Number.isSafeInteger(total) && total >= 0 ? total : null
+    // A short page is the last; a full one is when it brings the list up to the count.
+    state.atEnd = list.length < PAGE_SIZE || (state.total !== null && state.tasks.length >= state.total)
     state.isLoading = false
     state.isNoMore = false
   }
@@ -60,10 +67,13 @@ export function useTaskList(status: string) {
   function restart(): Promise<void> {
     generation++
     state.tasks = []
-    state.pageNum = 1
+    state.pageNum = 0
+    state.total = null
+    state.atEnd = false
+    lastId = null
     state.isLoading = false
     state.isNoMore = false
-    return load()
+    return load(1)
   }
 
   /** The list was scrolled to its end. */
@@ -71,48 +81,34 @@ export function useTaskList(status: string) {
     if (inFlight > 0) return
     state.isLoading = true
     state.isNoMore = false
-    if (state.pageNum + 1 > state.pages) {
+    if (state.atEnd) {
       state.isLoading = false
       state.isNoMore = true
       return
     }
-    state.pageNum++
-    return load()
+    return load(state.pageNum + 1)
   }
 
-  /**
-   * Pages after a deleted task move up by one: the pages loaded so far are
-   * fetched again, so the task that moved onto them is not skipped. Until they
-   * are all back the list stays as it is, less the deleted row.
-   */
-  async function refetchLoaded(): Promise<void> {
-    const mine = ++generation
-    const upTo = state.pageNum
-    const tasks: StockTask[] = []
-    for (let page = 1; page <= upTo; page++) {
-      const r = await fetchPage(page)
-      if (mine !== generation) return
-      if (r?.result !== 0) return
-      takePages(r)
-      const list = dataOf(r).stockList
-      if (Array.isArray(list)) tasks.push(...(list as StockTask[]))
-    }
-    state.tasks = tasks
-  }
-
-  async function remove(task: StockTask): Promise<void> {
+  /** Deletes a task once the user agrees; answers whether it went. The row leaves the list where it stood. */
+  async function remove(task: StockTask): Promise<boolean> {
     const answer = await ui
       .showModal({ title: t('defaultPrompt'), content: t('my.inventory.deletePoint'), cancelText: t('my.outLogin.buttonCancelText'), confirmText: t('my.classTwoConfirmButtonText') })
       .catch(() => ({ confirm: false }))
-    if (!answer.confirm) return
+    if (!answer.confirm) return false
     ui.showLoading({ title: t('loading'), mask: true })
     const r = await call('deleteStock', { stockId: task.id })
     ui.hideLoading()
-    if (r?.result !== 0) return toast(r?.description)
+    if (r?.result !== 0) {
+      toast(r?.description)
+      return false
+    }
     ui.showToast({ title: t('deleteSuccess'), icon: 'success' })
     const at = state.tasks.findIndex((x) => x.id === task.id)
-    if (at >= 0) state.tasks.splice(at, 1)
-    await refetchLoaded()
+    if (at >= 0) {
+      state.tasks.splice(at, 1)
+      if (state.total !== null && state.total > 0) state.total--
+    }
+    return true
   }
 
   return { state, shown, restart, nextPage, remove }

@@ -183,13 +183,23 @@ describe('task list', () => {
   const task = (id: number, over: Record<string, unknown> = {}) => ({
     id, jobId: `PD${id}`, type: 0, typeId: 4, typeDesc: 'Hall', stocker: 'Mum', stockerId: 21, needNums: 6, overNums: 4, createTime: '2026-12-01 10:00:00', overTime: '2026-12-02 11:00:00', ...over,
   })
-  // A back end of `count` tasks paged by ten that forgets deleted ones.
+  // A back end of `count` tasks that forgets deleted ones, paging after `lastId` or by the page number.
   function backEnd(count: number) {
     let all = Array.from({ length: count }, (_, i) => task(i + 1))
-    handlers.selectStock = (b) => ok({ pages: Math.ceil(all.length / b.pageSize), stockList: all.slice((b.pageNum - 1) * b.pageSize, b.pageNum * b.pageSize) })
+    handlers.selectStock = (b) => {
+      const from = b.lastId === undefined ? (b.pageNum - 1) * b.pageSize : all.filter((t) => t.id <= b.lastId).length
+      return ok({ total: all.length, pages: Math.ceil(all.length / b.pageSize), pageNum: b.pageNum, stockList: all.slice(from, from + b.pageSize) })
+    }
     handlers.deleteStock = (b) => ((all = all.filter((t) => t.id !== b.stockId)), ok())
   }
   const rows = () => wrapper.findAll('[data-route="my/inventoryCenter/taskList"] [data-task]').map((r) => Number(r.attributes('data-task')))
+  // The test page lays nothing out, so its end is always in view, unless it is made taller than the screen.
+  const tall = (on: boolean) => {
+    const el = tasksPage('[data-tasks-page]').element as HTMLElement
+    if (!on) return void (delete (el as any).scrollHeight, delete (el as any).clientHeight)
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+  }
   const scroll = async () => {
     const el = tasksPage('[data-tasks-page]').element as HTMLElement
     el.dispatchEvent(new Event('scroll'))
@@ -207,17 +217,22 @@ describe('task list', () => {
     await scroll()
     expect(tasksPage('[data-no-more]').exists()).toBe(false)
     await scroll()
-    expect(sent('selectStock')).toEqual([1, 2, 3].map((pageNum) => ({ status: '0', pageSize: 10, pageNum })))
+    expect(sent('selectStock')).toEqual([
+      { status: '0', pageSize: 10, pageNum: 1 },
+      { status: '0', pageSize: 10, pageNum: 2, lastId: 10 },
+      { status: '0', pageSize: 10, pageNum: 3, lastId: 20 },
+    ])
     const r = rows()
     expect(r).toEqual(Array.from({ length: 25 }, (_, i) => 25 - i))
     expect(tasksPage('[data-no-more]').exists()).toBe(true)
   })
 
-  test('deleting the first row removes only that task, and the task that moved up a page is not skipped', async () => {
-    backEnd(25)
+  test('deleting the first row removes only that task, asking nothing again; the tasks after it come whole and the end is found', async () => {
+    backEnd(21)
     await open()
     await scroll()
     expect(rows()).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
+    tall(true)
     ui.answers.push({ confirm: false, cancel: true })
     await tasksPage('[data-task="20"] [data-task-delete]').trigger('click')
     await flush()
@@ -227,11 +242,17 @@ describe('task list', () => {
     expect(ui.modals.at(-1)).toMatchObject({ title: 'Prompt', content: 'Are you sure to delete the current inventory task?' })
     expect(sent('deleteStock')).toEqual([{ stockId: 20 }])
     expect(ui.toasts.at(-1)).toMatchObject({ title: 'Delete successful!', icon: 'success' })
-    expect(rows()).not.toContain(20)
-    expect(rows().slice(1)).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
+    expect(rows()).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
+    expect(sent('selectStock')).toHaveLength(2)
+    // Shortened until its end is in view, the list asks for the tasks after the last one fetched.
+    tall(false)
+    await tasksPage('[data-task="19"] [data-task-delete]').trigger('click')
+    await flush()
+    expect(sent('selectStock').map((b) => b.lastId)).toEqual([undefined, 10, 20])
+    expect(rows()).toEqual([21, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
     await scroll()
-    const seen = rows()
-    expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1).filter((id) => id !== 20))
+    expect(sent('selectStock')).toHaveLength(3)
+    expect(tasksPage('[data-no-more]').exists()).toBe(true)
   })
 
   test('a refused delete keeps the row; a refused page with no data keeps the count and shows the footer', async () => {
@@ -249,7 +270,7 @@ describe('task list', () => {
     expect(rows()).toHaveLength(10)
     backEnd(12)
     await scroll()
-    expect(sent('selectStock').map((b) => b.pageNum)).toEqual([1, 2, 2])
+    expect(sent('selectStock').map((b) => [b.pageNum, b.lastId])).toEqual([[1, undefined], [2, 10], [2, 10]])
     expect(rows()).toHaveLength(12)
   })
 
