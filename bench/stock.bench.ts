@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { launchBrowser, logIn, openApp, startServer, type Running } from '../e2e/harness'
+import { testServer } from '../server/testing'
 import type { BenchResult } from './run'
 
 const FIELD_TAGS = 2000
@@ -151,10 +152,50 @@ function p95(values: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0
 }
 
+const TASKS = 100_000
+const TASK_RUNS = 41
+
+/** selectStock over a household of 100,000 open tasks: page 1 against page 10,000, after the last row shown and by number alone. */
+export async function taskPages(): Promise<BenchResult[]> {
+  const s = await testServer()
+  try {
+    const token = await s.login()
+    const db = s.svc.db
+    const h = (db.prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h
+    const insert = db.prepare("INSERT INTO stock_tasks (household_id, job_id, type, stocker, create_time) VALUES (?, ?, 0, 'demo', '2026-01-01 10:00:00')")
+    db.transaction(() => {
+      for (let i = 0; i < TASKS; i++) insert.run(h, `PD20260101${String(i).padStart(6, '0')}`)
+    })()
+    const post = async (body: Record<string, unknown>) => {
+      const payload = JSON.stringify({ status: 0, pageSize: 10, ...body })
+      const times: number[] = []
+      for (let i = 0; i < TASK_RUNS; i++) {
+        const start = performance.now()
+        const res = await s.app.inject({ method: 'POST', url: '/APP/UNIAPP2/selectStock', payload, headers: { 'content-type': 'application/json', token } })
+        times.push(performance.now() - start)
+        if (i === 0 && (res.json().result !== 0 || res.json().data.stockList.length !== 10)) throw new Error(`selectStock: ${res.body}`)
+      }
+      return times.sort((x, y) => x - y)[TASK_RUNS >> 1]
+    }
+    const lastShown = (db.prepare('SELECT id FROM stock_tasks WHERE household_id = ? AND status = 0 ORDER BY id LIMIT 1 OFFSET ?').get(h, 9999 * 10 - 1) as { id: number }).id
+    const page1 = await post({ pageNum: 1 })
+    const deep = await post({ pageNum: 10_000, lastId: lastShown })
+    const deepOffset = await post({ pageNum: 10_000 })
+    return [
+      { name: 'selectStock, page 1 of 100,000 tasks (median)', value: page1, unit: 'ms' },
+      { name: 'selectStock, page 10,000 after the last row shown (median)', value: deep, unit: 'ms' },
+      { name: 'selectStock, page 10,000 after the last row shown, over page 1', value: deep - page1, unit: 'ms', target: { max: 2 } },
+      { name: 'selectStock, page 10,000 by page number alone (median)', value: deepOffset, unit: 'ms' },
+    ]
+  } finally {
+    await s.app.close()
+  }
+}
+
 export default async function bench(): Promise<BenchResult[]> {
+  const results: BenchResult[] = await taskPages()
   const root = path.resolve(import.meta.dirname, '..')
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  const results: BenchResult[] = []
   const costs: Record<number, { perReportUs: number; lookups: number }> = {}
   for (const items of [1000, 10_000]) {
     const server = await startServer()
