@@ -243,6 +243,41 @@ test('rows show their reading, expiry and code kind', async () => {
   expect(b.find('[data-row-kind]').text()).toBe('look for sth. lost')
 })
 
+test('rows drawn in runs still follow a removal mid-list, a next page and a change of language', async () => {
+  rows = Array.from({ length: 45 }, (_, i) => row(100 - i, { epc: 'e2', state: '已关联' }))
+  api.common.DeleteAssetById = () => Promise.resolve({ result: 0, data: null })
+  api.common.SearchByCondition = (body: Record<string, unknown>) => {
+    bodies.push(body)
+    const after = rows.findIndex((r) => r.id === body.lastId) + 1
+    return Promise.resolve({ result: 0, data: { assetArray: rows.slice(after, after + (body.pageNumber === 1 ? 25 : 20)) } } as ApiResult)
+  }
+  await open({ newPlan: '1' })
+  const ids = () => page().findAll('[data-row]').map((r) => Number(r.attributes('data-row-id')))
+  expect(ids()).toEqual(rows.slice(0, 25).map((r) => r.id))
+  // Row 95 sits in the first run: every run after it shifts by one.
+  await page().find('[data-row-id="95"]').trigger('contextmenu')
+  await flush()
+  vi.useFakeTimers()
+  try {
+    const results = page().find('[data-results]')
+    Object.defineProperties(results.element, { scrollHeight: { value: 500 }, clientHeight: { value: 400 }, scrollTop: { value: 90, writable: true } })
+    await results.trigger('scroll')
+    await vi.advanceTimersByTimeAsync(1000)
+  } finally {
+    vi.useRealTimers()
+  }
+  await flush()
+  expect(ids()).toEqual(rows.map((r) => r.id).filter((id) => id !== 95))
+  expect(page().findAll('.sl-chunk').map((c) => c.findAll('[data-row]').length)).toEqual([20, 20, 4])
+  const kinds = () => new Set(page().findAll('[data-row-kind]').map((k) => k.text()))
+  expect(kinds()).toEqual(new Set(['look for sth. lost']))
+  setLanguage('zh-Hans')
+  await flush()
+  expect(kinds()).toEqual(new Set([i18n.global.t('searchPage.bindDeviceNameTwo')]))
+  expect(kinds()).not.toEqual(new Set(['look for sth. lost']))
+  expect(page().find('[data-row-id="56"] [data-row-name]').text()).toBe('Item 56')
+})
+
 test('a search without result shows the not-found picture and texts', async () => {
   rows = []
   await open({ keywords: 'nothing' })

@@ -9,6 +9,11 @@ import { defaultCancelText, defaultConfirmText } from './buttonTexts'
 
 let loadingShown = false
 
+// A mask is a clear overlay under the toast that takes the taps. The kit's own
+// way (a class on the body whose rule reaches every element) restyles the whole
+// page each time a toast comes and goes, which a long list pays for every time.
+const maskOf = (mask: boolean | undefined) => (mask ? { overlay: true, overlayStyle: { background: 'transparent' } } : {})
+
 function actionSheet(items: string[], cancelText: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
@@ -59,7 +64,7 @@ export const vantUi: UiService = {
   },
   showToast(opts) {
     loadingShown = false
-    const common = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: !!opts.mask }
+    const common = { message: opts.title, duration: opts.duration ?? 1500, ...maskOf(opts.mask) }
     if (opts.icon === 'success') showSuccessToast(common)
     else if (opts.icon === 'error') showFailToast(common)
     else if (opts.icon === 'loading') showLoadingToast(common)
@@ -70,7 +75,7 @@ export const vantUi: UiService = {
   },
   showLoading(opts) {
     loadingShown = true
-    showLoadingToast({ message: opts?.title ?? '', duration: 0, forbidClick: !!opts?.mask })
+    showLoadingToast({ message: opts?.title ?? '', duration: 0, ...maskOf(opts?.mask) })
   },
   hideLoading() {
     // A toast shown after the busy indicator replaced it; leave that toast alone.
