@@ -33,6 +33,19 @@ function addPosition(name: string, household = home, beacon?: [string, number, n
 }
 // Refusals are read in English.
 const en = (op: string) => `${op}?language=en_US`
+/** A fresh server whose one household has `count` open tasks at its first position. */
+async function withTasks(count: number, run: (s2: Awaited<ReturnType<typeof testServer>>, t: string) => Promise<void>): Promise<void> {
+  const s2 = await testServer()
+  try {
+    const t = await s2.login()
+    const pos = (await s2.post('PositionList', {}, t)).data.locaInfoList[0].id
+    const member = (await s2.post(FL('GetOptionList'), { dataFlag: ['homeuser'] }, t)).data.userArray[0].id
+    for (let i = 0; i < count; i++) await s2.post('addStock', { type: 0, typeId: pos, stockerId: member }, t)
+    await run(s2, t)
+  } finally {
+    await s2.app.close()
+  }
+}
 const tasks = (status: 0 | 1, t = token) => s.post('selectStock', { status: String(status), pageSize: 1000, pageNum: 1 }, t).then((r) => r.data.stockList as Record<string, unknown>[])
 const positionOf = (item: number) => (db().prepare('SELECT position_id AS p FROM assets WHERE id = ?').get(item) as { p: number }).p
 
@@ -90,12 +103,7 @@ describe('tasks', () => {
   })
 
   test('25 tasks come in pages of 10, 10 and 5, oldest first, each household its own', async () => {
-    const s2 = await testServer()
-    try {
-      const t = await s2.login()
-      const pos = (await s2.post('PositionList', {}, t)).data.locaInfoList[0].id
-      const member = (await s2.post(FL('GetOptionList'), { dataFlag: ['homeuser'] }, t)).data.userArray[0].id
-      for (let i = 0; i < 25; i++) await s2.post('addStock', { type: 0, typeId: pos, stockerId: member }, t)
+    await withTasks(25, async (s2, t) => {
       const pages = []
       for (const pageNum of [1, 2, 3, 4]) pages.push((await s2.post('selectStock', { status: '0', pageSize: 10, pageNum }, t)).data)
       expect(pages.map((p) => p.stockList.length)).toEqual([10, 10, 5, 0])
@@ -103,19 +111,12 @@ describe('tasks', () => {
       const ids = pages.flatMap((p) => p.stockList.map((x: { id: number }) => x.id))
       expect(ids).toEqual([...ids].sort((a, b) => a - b))
       expect((await s2.post('selectStock', { status: '1', pageSize: 10, pageNum: 1 }, t)).data).toMatchObject({ pages: 0, stockList: [] })
-    } finally {
-      await s2.app.close()
-    }
+    })
     expect((await tasks(0, other)).map((x) => x.id)).toEqual([theirs.task])
   })
 
   test('each page after the last row shown is the page its number counts out; a task deleted between pages skips and repeats nothing', async () => {
-    const s2 = await testServer()
-    try {
-      const t = await s2.login()
-      const pos = (await s2.post('PositionList', {}, t)).data.locaInfoList[0].id
-      const member = (await s2.post(FL('GetOptionList'), { dataFlag: ['homeuser'] }, t)).data.userArray[0].id
-      for (let i = 0; i < 23; i++) await s2.post('addStock', { type: 0, typeId: pos, stockerId: member }, t)
+    await withTasks(23, async (s2, t) => {
       const page = (body: Record<string, unknown>) => s2.post('selectStock', { status: 0, pageSize: 3, ...body }, t).then((r) => r.data)
       const idsOf = (d: { stockList: { id: number }[] }) => d.stockList.map((x) => x.id)
       let last = idsOf(await page({ pageNum: 1 })).at(-1)!
@@ -131,9 +132,7 @@ describe('tasks', () => {
       expect(second).toMatchObject({ total: 22, pageNum: 2 })
       const all = idsOf(await page({ pageNum: 1, pageSize: 100 }))
       expect(idsOf(second)).toEqual(all.slice(2, 5))
-    } finally {
-      await s2.app.close()
-    }
+    })
   })
 
   test.each([0, -1, 1.5, 'x', '3', null])('selectStock with a lastId of %j answers 400 and no list', async (lastId) => {

@@ -53,6 +53,18 @@ async function open(query: Record<string, unknown> = {}) {
 const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
 const top = () => getCurrentPages().at(-1)!
 const lastBody = () => bodies.at(-1)!
+/** The list scrolled to its end, and the next page asked for once the indicator has stood. */
+async function scrollToEnd() {
+  vi.useFakeTimers()
+  try {
+    const results = page().find('[data-results]')
+    Object.defineProperties(results.element, { scrollHeight: { value: 500 }, clientHeight: { value: 400 }, scrollTop: { value: 90, writable: true } })
+    await results.trigger('scroll')
+    await vi.advanceTimersByTimeAsync(1000)
+  } finally {
+    vi.useRealTimers()
+  }
+}
 
 beforeAll(() => {
   registerPage(ROUTE, async () => ({ default: SearchPage }))
@@ -185,15 +197,7 @@ describe('long press', () => {
     expect(page().findAll('[data-row]').map((r) => r.attributes('data-row-id'))).toEqual(['3', '2'])
     expect(bodies).toHaveLength(searches)
     expect(ui.toasts.map((t) => t.title)).toEqual(['Delete successful!'])
-    vi.useFakeTimers()
-    try {
-      const results = page().find('[data-results]')
-      Object.defineProperties(results.element, { scrollHeight: { value: 500 }, clientHeight: { value: 400 }, scrollTop: { value: 90, writable: true } })
-      await results.trigger('scroll')
-      await vi.advanceTimersByTimeAsync(1000)
-    } finally {
-      vi.useRealTimers()
-    }
+    await scrollToEnd()
     expect(lastBody()).toMatchObject({ pageNumber: 2, lastId: 2 })
   })
 
@@ -257,15 +261,7 @@ test('rows drawn in runs still follow a removal mid-list, a next page and a chan
   // Row 95 sits in the first run: every run after it shifts by one.
   await page().find('[data-row-id="95"]').trigger('contextmenu')
   await flush()
-  vi.useFakeTimers()
-  try {
-    const results = page().find('[data-results]')
-    Object.defineProperties(results.element, { scrollHeight: { value: 500 }, clientHeight: { value: 400 }, scrollTop: { value: 90, writable: true } })
-    await results.trigger('scroll')
-    await vi.advanceTimersByTimeAsync(1000)
-  } finally {
-    vi.useRealTimers()
-  }
+  await scrollToEnd()
   await flush()
   expect(ids()).toEqual(rows.map((r) => r.id).filter((id) => id !== 95))
   expect(page().findAll('.sl-chunk').map((c) => c.findAll('[data-row]').length)).toEqual([20, 20, 4])

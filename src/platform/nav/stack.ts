@@ -153,9 +153,22 @@ function hashOf(page: OpenPage): string {
   return '#/' + page.route + (q ? '?' + q : '')
 }
 
+let mirrorDue: ReturnType<typeof setTimeout> | null = null
+
+/**
+ * The address bar follows the top page a moment later: writing the browser's
+ * history is slow enough to cost a page's opening a frame.
+ */
 function mirror(): void {
+  if (typeof history === 'undefined' || mirrorDue) return
+  mirrorDue = setTimeout(writeMirror, 0)
+}
+
+function writeMirror(): void {
+  if (mirrorDue) clearTimeout(mirrorDue)
+  mirrorDue = null
   const page = top()
-  if (!page || typeof history === 'undefined') return
+  if (!page) return
   mirrored = hashOf(page)
   if (location.hash !== mirrored) history.replaceState(history.state, '', mirrored)
 }
@@ -170,6 +183,8 @@ function onPopState(e: PopStateEvent): void {
     quitApp()
     return
   }
+  // The guard put back carries the top page's address, also when its writing is still due.
+  if (mirrorDue) mirrored = hashOf(page)
   history.pushState({ tidewell: 'guard' }, '', mirrored || hashOf(page))
   void navigateBack(1)
 }

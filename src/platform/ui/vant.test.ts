@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest'
+import { expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import { DatePicker } from 'vant'
@@ -32,4 +32,33 @@ test('the kit’s pickers take their button texts in the current language, and f
   await nextTick()
   expect(bar()).toEqual(['Cancel', 'Confirm'])
   w.unmount()
+})
+
+test('the busy indicator masks taps with a clear overlay, no class on the page, and closes after the next frame unless a toast came meanwhile', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+  const settle = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms)
+    await nextTick()
+  }
+  try {
+    vantUi.showLoading({ title: 'Loading', mask: true })
+    await settle(0)
+    expect(shown()).toEqual(['Loading'])
+    expect(document.body.className).not.toContain('unclickable')
+    const masks = () => [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => o.style.display !== 'none').map((o) => o.style.background)
+    expect(masks()).toContain('transparent')
+    vantUi.hideLoading()
+    await settle(0)
+    expect(shown()).toEqual(['Loading'])
+    await settle(1000)
+    expect(shown()).toEqual([])
+    vantUi.showLoading({ title: 'Loading', mask: true })
+    vantUi.hideLoading()
+    vantUi.showToast({ title: 'Saved' })
+    await settle(1000)
+    expect(shown()).toEqual(['Saved'])
+  } finally {
+    vi.useRealTimers()
+  }
 })

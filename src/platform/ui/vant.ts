@@ -12,6 +12,28 @@ let loadingShown = false
 // A mask is a clear overlay under the toast that takes the taps. The kit's own
 // way (a class on the body whose rule reaches every element) restyles the whole
 // page each time a toast comes and goes, which a long list pays for every time.
+// The busy indicator closes once the frame that follows has painted: closing
+// starts the kit's fade, which lays the page out on the spot, and the rows that
+// arrived with the answer would otherwise wait for that.
+let closing: { frame: number; timer: ReturnType<typeof setTimeout> | null } | null = null
+function cancelClosing(): void {
+  if (!closing) return
+  cancelAnimationFrame(closing.frame)
+  if (closing.timer) clearTimeout(closing.timer)
+  closing = null
+}
+function closeAfterPaint(): void {
+  cancelClosing()
+  const c: NonNullable<typeof closing> = { frame: 0, timer: null }
+  c.frame = requestAnimationFrame(() => {
+    c.timer = setTimeout(() => {
+      if (closing === c) closing = null
+      closeToast()
+    }, 0)
+  })
+  closing = c
+}
+
 const maskOf = (mask: boolean | undefined) => (mask ? { overlay: true, overlayStyle: { background: 'transparent' } } : {})
 
 function actionSheet(items: string[], cancelText: string): Promise<number> {
@@ -63,6 +85,7 @@ export const vantUi: UiService = {
     }
   },
   showToast(opts) {
+    cancelClosing()
     loadingShown = false
     const common = { message: opts.title, duration: opts.duration ?? 1500, ...maskOf(opts.mask) }
     if (opts.icon === 'success') showSuccessToast(common)
@@ -71,9 +94,11 @@ export const vantUi: UiService = {
     else showToast(common)
   },
   hideToast() {
+    cancelClosing()
     closeToast()
   },
   showLoading(opts) {
+    cancelClosing()
     loadingShown = true
     showLoadingToast({ message: opts?.title ?? '', duration: 0, ...maskOf(opts?.mask) })
   },
@@ -81,7 +106,7 @@ export const vantUi: UiService = {
     // A toast shown after the busy indicator replaced it; leave that toast alone.
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    closeAfterPaint()
   },
   showActionSheet(opts) {
     return actionSheet(opts.itemList, opts.cancelText ?? '')
