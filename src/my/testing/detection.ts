@@ -25,18 +25,22 @@ function code(value: unknown, field: 'tid' | 'epc'): string {
 /**
  * The tag a report names: by TID when the report has one, else by EPC, so a
  * tag seen once with and once without its TID makes two rows. Reports with
- * neither code (a write's completion) name none.
+ * neither code (a write's completion) name none. A TID is its own key, with no
+ * text built for it: a handheld rereads the same tags hundreds of times a
+ * second. An EPC's key is marked "epc:", which a TID (hexadecimal) never starts
+ * with; a TID that looked like a marked key would be marked "tid:".
  */
 export function detectionKey(report: unknown): string | null {
   const tid = code(report, 'tid')
-  if (tid) return 'tid:' + tid
+  if (tid) return tid.startsWith('epc:') || tid.startsWith('tid:') ? 'tid:' + tid : tid
   const epc = code(report, 'epc')
   return epc ? 'epc:' + epc : null
 }
 
 /** What a look-up asks for the tag of a key. */
 export function lookupBody(key: string): { tid: string } | { epc: string } {
-  return key.startsWith('tid:') ? { tid: key.slice(4) } : { epc: key.slice(4) }
+  if (key.startsWith('epc:')) return { epc: key.slice(4) }
+  return { tid: key.startsWith('tid:') ? key.slice(4) : key }
 }
 
 /** The row of a tag once its look-up answered: the bound item when there is one, and the codes the back end knows. */

@@ -4,7 +4,7 @@ import { setLanguage } from '@/languages/i18n'
 import { useClipboard } from '@/platform/clipboard'
 import { storage } from '@/platform/storage'
 import { closePages, flush, openPage } from '@/my/myDevice/pageRig'
-import { announcement, detectionKey } from './detection'
+import { announcement, detectionKey, lookupBody } from './detection'
 
 type Page = Awaited<ReturnType<typeof openPage>>
 
@@ -36,7 +36,14 @@ async function step(ms: number): Promise<void> {
 describe('the rows of a detection', () => {
   test('one row per tag: by TID when reported, else by EPC; a write completion names none', () => {
     const reports = [{ errMsg: 'writeBLECharacteristicValue:ok', errno: 0 }, BOOK, { epc: BOOK.epc }, CUP, false, { epc: '', tid: '' }, { tid: 7 }]
-    expect(reports.map(detectionKey)).toEqual([null, 'tid:' + BOOK.tid, 'epc:' + BOOK.epc, 'tid:' + CUP.tid, null, null, null])
+    expect(reports.map(detectionKey)).toEqual([null, BOOK.tid, 'epc:' + BOOK.epc, CUP.tid, null, null, null])
+  })
+
+  test.each([{ tid: 'e28011050001' }, { epc: 'e28011050001' }, { tid: 'epc:1' }, { tid: 'tid:2' }])('the key of %j leads its look-up back to that code, and to no other tag', (report) => {
+    const key = detectionKey(report)!
+    expect(lookupBody(key)).toEqual(report)
+    const other = 'tid' in report ? { epc: report.tid } : { tid: report.epc }
+    expect(detectionKey(other)).not.toBe(key)
   })
 
   test.each([
