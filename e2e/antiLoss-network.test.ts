@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, openApp, type Running, startRig, stopRig, follow } from './harness'
 
 // The anti-loss finder against the simulated tags, and the handheld's Wi-Fi
 // and SIM set-up against the simulated handheld, in Chromium with the local
@@ -29,23 +29,11 @@ let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 /** Opens a page on top inside the running app, so that the app and its links stay up. */
-async function follow(page: Page, hash: string) {
-  await page.evaluate((h) => {
-    history.replaceState(history.state, '', h)
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
-  }, hash)
-}
-
 const tag = (page: Page, code: string) =>
   page.evaluate((c) => {
     const t = (window as unknown as SimWindow).__tidewellSim.antiLoss.find((x) => x.code === c)!

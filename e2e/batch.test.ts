@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, openApp, type Running, startRig, stopRig } from './harness'
 
 let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 const batch = (page: Page) => page.locator('[data-route="home/batch/batch"]').last()
 const cell = (page: Page, code: string) => batch(page).locator(`[data-batch-cell="${code}"]`)

@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { issueToken } from '../server/auth'
-import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, openApp, type Running, startRig, stopRig } from './harness'
 
 let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 interface SimWindow {
   __tidewellCamera?: { state: { waiting: unknown }; supply(picture: Blob): void; sample(): Promise<Blob> }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, launchBrowser, openApp, startServer, type Running, follow } from './harness'
 
 // The device page and tag detection against the simulated handheld, in
 // Chromium, with the local back end.
@@ -50,13 +50,6 @@ afterAll(async () => {
  * does, so the app (and its handheld link) stays up. The address changes
  * without a history entry: a new entry would count as the back action.
  */
-async function follow(page: Page, hash: string) {
-  await page.evaluate((h) => {
-    history.replaceState(history.state, '', h)
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
-  }, hash)
-}
-
 async function confirm(page: Page, text: string) {
   const dialog = page.locator('.van-dialog', { hasText: text })
   await dialog.waitFor()

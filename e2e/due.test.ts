@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { openApp, type Running, startRig, stopRig } from './harness'
 
 let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 interface SimWindow {
   __tidewellSim: { handheld: { linked: boolean; finding: unknown; field: { epc: string; tid?: string }[] } }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, logIn, openApp, startServer, type Running } from './harness'
+import { logIn, openApp, type Running, startRig, stopRig, follow } from './harness'
 
 // Two people, two browser contexts: the owner of a family invites through the
 // chat platform, the invited user quick-logs-in from the shared link and joins,
@@ -9,14 +9,9 @@ let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 const top = (page: Page) => page.locator('section.page-frame[aria-hidden="false"]')
 const chatPanel = (page: Page) => page.locator('[data-sim-panel] [data-sim-chat]')
@@ -26,13 +21,6 @@ async function openPanel(page: Page) {
 }
 async function closePanel(page: Page) {
   if (await chatPanel(page).count()) await page.locator('[data-sim-panel] .sim-toggle').click()
-}
-
-async function follow(page: Page, hash: string) {
-  await page.evaluate((h) => {
-    history.replaceState(history.state, '', h)
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
-  }, hash)
 }
 
 /** The item names the search page lists for the logged-in user. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { openApp, type Running, startRig, stopRig } from './harness'
 
 // What the app puts on window for browser tests when it runs simulated.
 interface SimWindow {
@@ -14,14 +14,9 @@ let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 test('the simulator panel shows the handheld: tags go in its field, its find button and the link drop work', async () => {
   const { page, errors, context } = await openApp(browser, server.url)

@@ -47,6 +47,17 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** The back end and the browser that a file's tests share. */
+export async function startRig(): Promise<{ server: Running; browser: Browser }> {
+  return { server: await startServer(), browser: await launchBrowser() }
+}
+
+/** Closes what `startRig` started, also when it failed halfway. */
+export async function stopRig(server: Running | undefined, browser: Browser | undefined): Promise<void> {
+  await browser?.close()
+  await server?.close()
+}
+
 export interface AppPage {
   context: BrowserContext
   page: Page
@@ -88,6 +99,14 @@ export async function openApp(browser: Browser, baseUrl: string, hash = '', opts
 }
 
 /** Logs the demo account in through the log-in page that is on screen, and waits for the main page. */
+/** Opens a page by its address as a link inside the running app does. */
+export async function follow(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    history.replaceState(history.state, '', h)
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+  }, hash)
+}
+
 export async function logIn(page: Page): Promise<void> {
   await page.locator('[data-login-page] [data-account] input').fill('demo')
   await page.locator('[data-login-page] [data-password] input').fill('tidewell123')

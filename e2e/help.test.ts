@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
+import type { Browser } from 'playwright-core'
+import { logIn, openApp, type Running, startRig, stopRig, follow } from './harness'
 
 // The help pages in Chromium against the local back end: the guide list from
 // the my tab's side, a picture guide whose pictures really load, the manual
@@ -10,21 +10,9 @@ let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function follow(page: Page, hash: string) {
-  await page.evaluate((h) => {
-    history.replaceState(history.state, '', h)
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
-  }, hash)
-}
+afterAll(() => stopRig(server, browser))
 
 test('guide list, picture guide, manual and video page', async () => {
   const { page, errors, context } = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')

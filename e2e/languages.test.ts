@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { passwordDigest } from '../server/auth'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { openApp, type Running, startRig, stopRig } from './harness'
 
 let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 // The phone's language picks the table at every start; the bar of a page that
 // titles itself on opening shows that table's text, fixed titles stay Chinese.

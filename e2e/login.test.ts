@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { passwordDigest } from '../server/auth'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { openApp, type Running, startRig, stopRig } from './harness'
 
 let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 const LOGIN = '#/pages/login/appLogin?AppLoginShow=true'
 const tokensIssued = () => (server.svc.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n

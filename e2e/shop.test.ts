@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { logIn, launchBrowser, openApp, startServer, type Running } from './harness'
+import { logIn, openApp, type Running, startRig, stopRig, follow } from './harness'
 
 // The shop in Chromium against the local back end, its simulated chat
 // platform and the shop desk of the simulator panel: an address pasted in,
@@ -11,21 +11,9 @@ let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function follow(page: Page, hash: string) {
-  await page.evaluate((h) => {
-    history.replaceState(history.state, '', h)
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
-  }, hash)
-}
+afterAll(() => stopRig(server, browser))
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 const panel = (page: Page) => page.locator('[data-sim-panel] .sim-toggle')

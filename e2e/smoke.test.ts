@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type Running } from './harness'
+import { openApp, type Running, startRig, stopRig } from './harness'
 
 let server: Running
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await startRig())
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => stopRig(server, browser))
 
 test('the built app opens on the main page without console errors', async () => {
   const { page, errors, context } = await openApp(browser, server.url)

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { DB } from '../db'
 import type { Services } from '../ops'
 import type { Area } from './area'
+import type { PaymentParams } from './shop'
 
 // The chat platform's own server, as far as this app meets it. On a phone the
 // platform's client is logged in to the platform; here the simulated client
@@ -67,13 +68,6 @@ const SHARES_SHOWN = 20
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 const randomText = (bytes: number) => crypto.randomBytes(bytes).toString('base64url')
 
-export interface PaymentParams {
-  nonceStr: string
-  package: string
-  timeStamp: string
-  paySign: string
-  signType: string
-}
 
 export type PaymentOutcome = 'unknown' | 'pending' | 'paid' | 'refused'
 
