@@ -10,7 +10,7 @@ const accounts = Number(process.argv[2] || 200)
 const items = Number(process.argv[3] || 200)
 const password = process.argv[4] || 'bench123'
 
-const settings = { ...readSettings({}), dataDir: ':memory:', staticDir: null, port: 0 }
+const settings = { ...readSettings({ TIDEWELL_MODE: 'simulated' }), dataDir: ':memory:', staticDir: null, port: 0 }
 const { app, svc } = await buildServer(settings)
 const db = svc.db
 const secret = hashSecretSync(passwordDigest(password))

@@ -31,7 +31,7 @@ export interface Running extends Server {
 /** The local back end on a free port, in-memory data, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<Running> {
   // The demo is made in English unless a test asks for another language.
-  const settings = { ...readSettings({ ...process.env, TIDEWELL_DEMO_LANGUAGE: 'en', ...env }, root), dataDir: ':memory:', staticDir: path.join(root, 'dist'), port: 0 }
+  const settings = { ...readSettings({ ...process.env, TIDEWELL_MODE: 'simulated', TIDEWELL_DEMO_LANGUAGE: 'en', ...env }, root), dataDir: ':memory:', staticDir: path.join(root, 'dist'), port: 0 }
   const server = await buildServer(settings)
   await server.app.listen({ host: '127.0.0.1', port: 0 })
   const addr = server.app.server.address()

@@ -96,7 +96,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 10_000, parts: 30 } })
 
   for (const area of areas) area.register(app, svc)
-  if (settings.localInbox) registerLocalInbox(app, svc)
+  if (settings.simulated) registerLocalInbox(app, svc)
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     const staticDir = settings.staticDir

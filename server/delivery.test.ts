@@ -40,7 +40,7 @@ describe('the local inbox', () => {
 
   test('messages leave the inbox when they expire', () => {
     let now = 1_000
-    const d = createDelivery({ mailFrom: 'x@localhost', localInbox: true }, { now: () => now, transport: null })
+    const d = createDelivery({ mailFrom: 'x@localhost', simulated: true }, { now: () => now, transport: null })
     d.send({ channel: 'email', to: 'a@example.com', text: 'code 111111', lifetimeMs: 10_000 })
     d.send({ channel: 'sms', to: '13800000000', text: 'epc:e280', lifetimeMs: 60_000 })
     now += 10_000
@@ -51,7 +51,7 @@ describe('the local inbox', () => {
   })
 
   test('a back end not started for local use offers no inbox and cannot send a code or a text without a mail server', async () => {
-    const s = await server({ localInbox: false })
+    const s = await server({ simulated: false })
     expect((await s.app.inject({ method: 'GET', url: '/local/inbox' })).statusCode).toBe(404)
     expect(await s.post(en('sendVerificationCode'), { type: 'email', contact: 'no@example.com' })).toMatchObject({ result: 1, description: 'This server has no way to send the code' })
     expect(s.svc.delivery.send({ channel: 'sms', to: '13800000000', text: 'epc:e280', lifetimeMs: 1000 })).toBe(false)
@@ -99,7 +99,7 @@ describe('mail over SMTP', () => {
       },
       close: () => {},
     }
-    const d = createDelivery({ mailFrom: 'x@localhost', localInbox: false }, { now: () => now, transport })
+    const d = createDelivery({ mailFrom: 'x@localhost', simulated: false }, { now: () => now, transport })
     expect(d.send({ channel: 'email', to: 'a@example.com', text: 'code 1', lifetimeMs: 60_000 })).toBe(true)
     expect(d.send({ channel: 'email', to: 'b@example.com', text: 'code 2', lifetimeMs: 5_000 })).toBe(true)
     await expect.poll(() => d.pending().length).toBe(2)

@@ -60,7 +60,7 @@ export interface DeliveryOptions {
   transport?: Pick<Transporter, 'sendMail' | 'close'> | null
 }
 
-export function createDelivery(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'localInbox'>, opts: DeliveryOptions = {}): Delivery {
+export function createDelivery(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'simulated'>, opts: DeliveryOptions = {}): Delivery {
   const now = opts.now ?? Date.now
   const transport = opts.transport !== undefined ? opts.transport : settings.smtpUrl ? nodemailer.createTransport(settings.smtpUrl) : null
   let nextId = 1
@@ -99,7 +99,7 @@ export function createDelivery(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' |
   }, RETRY_MS)
   timer.unref()
 
-  const canSend = (channel: Channel) => (channel === 'email' && transport !== null) || settings.localInbox
+  const canSend = (channel: Channel) => (channel === 'email' && transport !== null) || settings.simulated
 
   return {
     canSend,

@@ -26,10 +26,12 @@ export interface Settings {
   /** Sender of the mail this back end sends. */
   mailFrom: string
   /**
-   * A back end for local use (listening on a loopback address only): without a mail
-   * server its codes and texts land in a local inbox that the simulator panel shows.
+   * The simulated demo (`TIDEWELL_MODE=simulated`, set by `npm start`): the stand-ins
+   * of the outside world exist (local inbox for mail and texts, chat-platform stand-in,
+   * shop desk). In the real mode none of them is registered, whatever address the
+   * server listens on.
    */
-  localInbox: boolean
+  simulated: boolean
   /** How long the headers of a request, a whole request, and an idle connection may take. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number }
 }
@@ -40,6 +42,13 @@ export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 120_000, idleMs:
 /** True for the addresses only this machine can reach. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
+export type Mode = 'simulated' | 'real'
+
+/** `TIDEWELL_MODE`: "simulated" for the demo; anything else, or nothing, is the real mode. */
+export function modeOf(env: NodeJS.ProcessEnv): Mode {
+  return env.TIDEWELL_MODE === 'simulated' ? 'simulated' : 'real'
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -68,7 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     updatePackage: env.TIDEWELL_UPDATE_PACKAGE || undefined,
     smtpUrl: env.TIDEWELL_SMTP_URL || undefined,
     mailFrom: env.TIDEWELL_MAIL_FROM || 'Tidewell <no-reply@localhost>',
-    localInbox: isLoopback(env.HOST || '127.0.0.1'),
+    simulated: modeOf(env) === 'simulated',
     timeouts: DEFAULT_TIMEOUTS,
   }
 }

@@ -13,7 +13,7 @@ type Post = (op: string, body: unknown, token?: string, from?: string) => Promis
  * addresses, so that limits per address bite only where a test sends `from`.
  */
 export async function testServer(overrides: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<Server & { login(): Promise<string>; post: Post }> {
-  const settings = { ...readSettings({}), dataDir: ':memory:', staticDir: null, ...overrides }
+  const settings = { ...readSettings({ TIDEWELL_MODE: 'simulated' }), dataDir: ':memory:', staticDir: null, ...overrides }
   const server = await buildServer(settings, opts)
   const post: Post = async (op, body, token, from = anyAddress()) => {
     const res = await server.app.inject({

@@ -176,9 +176,9 @@ function refuse(reply: FastifyReply, errMsg: string) {
 }
 
 function register(app: FastifyInstance, svc: Services): void {
-  // Like the local inbox, the stand-in platform answers only a back end on the
-  // loopback address: anywhere else anyone could make platform users at will.
-  if (!svc.settings.localInbox) return
+  // The stand-in platform belongs to the simulated demo only: in a real start
+  // anyone could make platform users at will.
+  if (!svc.settings.simulated) return
   const db = svc.db
   const platform = platformOf(db)
   const identity = db.prepare<[string], { open_id: string; nickname: string; phone: string; phone_granted: number; secret_hash: string }>(

@@ -189,7 +189,7 @@ describe('invitation records and the handset', () => {
 })
 
 test('a back end away from the loopback address answers no stand-in platform', async () => {
-  const away = await testServer({ localInbox: false })
+  const away = await testServer({ simulated: false })
   const res = await away.app.inject({ method: 'POST', url: '/chat-platform/identities', payload: { nickName: 'Eve' } })
   expect(res.statusCode).toBe(404)
   await away.app.close()

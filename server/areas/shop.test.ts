@@ -225,9 +225,19 @@ describe('desk and courier', () => {
     expect(await shop('desk/move', { orderNo, to: 'cancelled' })).toMatchObject({ code: 1 })
   })
 
-  test('the desk does not answer from another machine', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/SHOP/desk/move', remoteAddress: '192.168.1.20', headers: { token, 'content-type': 'application/json' }, payload: { orderNo: 'x', to: 'paid' } })
-    expect(res.json()).toEqual({ code: 403, msg: '仅限本机的商家后台' })
+  test('the desk, the local inbox and the chat-platform stand-in exist only in the simulated mode, even for a loopback caller', async () => {
+    const real = await testServer({ simulated: false })
+    try {
+      const realToken = await real.login()
+      for (const [method, url] of [['POST', '/SHOP/desk/move'], ['POST', '/SHOP/desk/orders'], ['GET', '/local/inbox'], ['GET', '/chat-platform/shares'], ['POST', '/chat-platform/identities']] as const) {
+        const res = await real.app.inject({ method, url, remoteAddress: '127.0.0.1', headers: { token: realToken, 'content-type': 'application/json' }, ...(method === 'POST' ? { payload: { orderNo: 'x', to: 'paid' } } : {}) })
+        expect(res.statusCode, url).toBe(404)
+      }
+      // The shop itself is there.
+      expect((await real.post('/SHOP/getProduct', { line: 'Tidewell', product: '', pageNum: 1, pageSize: 10 }, realToken)).data).toHaveLength(4)
+    } finally {
+      await real.app.close()
+    }
   })
 
   test('the purchase channel names its picture, which the host serves', async () => {

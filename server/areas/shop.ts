@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { isLoopback } from '../settings'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { callerOf, type Caller } from '../auth'
 import type { DB } from '../db'
@@ -424,17 +423,17 @@ export function shopArea(cashierFor: (db: DB) => Cashier): Area {
         return shop.pay(c, row?.open_id ?? '', b)
       })
       route('getUserOrder', (c, b) => shop.orders(c, b))
-      // The merchant's desk belongs to the simulated outside world on this machine: it
-      // answers the simulator panel of a browser on the same host, never a phone on the network.
-      const local = (req: FastifyRequest) => isLoopback(req.ip.replace(/^::ffff:/, ''))
-      const desk = (name: string, handler: (c: Caller, b: Record<string, unknown>) => unknown) =>
-        app.post(`${SHOP_PREFIX}/desk/${name}`, async (req) => {
-          if (!local(req)) return { code: 403, msg: '仅限本机的商家后台' }
-          const c = caller(req)
-          return c ? handler(c, body(req)) : NOT_LOGGED_IN
-        })
-      desk('orders', (c) => shop.deskOrders(c))
-      desk('move', (c, b) => shop.deskMove(c, b))
+      // The merchant's desk belongs to the simulated outside world: it exists only in
+      // the simulated mode, whatever address the server listens on.
+      if (svc.settings.simulated) {
+        const desk = (name: string, handler: (c: Caller, b: Record<string, unknown>) => unknown) =>
+          app.post(`${SHOP_PREFIX}/desk/${name}`, async (req) => {
+            const c = caller(req)
+            return c ? handler(c, body(req)) : NOT_LOGGED_IN
+          })
+        desk('orders', (c) => shop.deskOrders(c))
+        desk('move', (c, b) => shop.deskMove(c, b))
+      }
 
       app.get<{ Params: { file: string } }>(`${SHOP_PREFIX}/showInventoryPhoto/:file`, async (req, reply) => {
         const name = req.params.file
