@@ -112,7 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
     dataDir: env.TIDEWELL_DATA_DIR || path.join(root, 'data'),
-    staticDir: env.TIDEWELL_STATIC_DIR || path.join(root, 'dist'),
+    staticDir: path.resolve(root, env.TIDEWELL_STATIC_DIR || 'dist'),
     demoAccount: env.TIDEWELL_DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT,
     demoPassword: env.TIDEWELL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoWanted: modeOf(env) === 'simulated' || !!env.TIDEWELL_DEMO_PASSWORD,
