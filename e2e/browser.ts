@@ -1,6 +1,6 @@
 // Which Chromium the browser tests, benchmarks and scripts drive. In order:
 // CHROMIUM_PATH; `chromium` (or `chromium-browser`) on PATH; Debian's paths;
-// an installed Chrome; and on Linux x86-64, when none of these exists, the
+// an installed Chrome (on PATH, then its paths); and on Linux x86-64, when none of these exists, the
 // Chromium that the @sparticuz/chromium dev dependency ships compressed.
 //
 // The packaged browser is unpacked into node_modules/.cache of this project, never
@@ -28,8 +28,8 @@ export interface FoundBrowser {
 
 export interface LookupOptions {
   env?: NodeJS.ProcessEnv
-  /** Fixed places a system browser may sit; `CHROMIUM_SYSTEM_PATHS=0` in the environment hides them. */
-  systemPaths?: string[]
+  /** Fixed places of a system browser; `CHROMIUM_SYSTEM_PATHS=0` in the environment hides them. */
+  systemPaths?: { chromium: string[]; chrome: string[] }
   platform?: NodeJS.Platform
   arch?: string
   /** Where the packaged browser is unpacked. */
@@ -37,8 +37,8 @@ export interface LookupOptions {
 }
 
 /** Debian's Chromium, then Google's Chrome. */
-export const SYSTEM_PATHS = ['/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/google-chrome-stable', '/usr/bin/google-chrome', '/opt/google/chrome/chrome']
-const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
+export const SYSTEM_PATHS = { chromium: ['/usr/bin/chromium', '/usr/lib/chromium/chromium'], chrome: ['/usr/bin/google-chrome-stable', '/usr/bin/google-chrome', '/opt/google/chrome/chrome'] }
+const PATH_NAMES = { chromium: ['chromium', 'chromium-browser'], chrome: ['google-chrome-stable', 'google-chrome'] }
 
 export const DEFAULT_CACHE_DIR = path.join(root, 'node_modules', '.cache', 'tidewell-chromium')
 
@@ -51,21 +51,22 @@ function executable(file: string): boolean {
   }
 }
 
-function onPath(pathVar: string | undefined, names: string[]): string | null {
+function onPath(pathVar: string | undefined, names: string[]): string | undefined {
   const dirs = (pathVar ?? '').split(path.delimiter).filter(Boolean)
   for (const name of names) for (const dir of dirs) if (executable(path.join(dir, name))) return path.join(dir, name)
-  return null
+  return undefined
 }
 
 /** The first browser found, unpacking the packaged one when nothing else is there. */
 export async function findChromium(opts: LookupOptions = {}): Promise<FoundBrowser> {
   const env = opts.env ?? process.env
   if (env.CHROMIUM_PATH) return { executablePath: env.CHROMIUM_PATH, source: 'CHROMIUM_PATH' }
-  const fromPath = onPath(env.PATH, PATH_NAMES)
-  if (fromPath) return { executablePath: fromPath, source: 'PATH' }
-  if (env.CHROMIUM_SYSTEM_PATHS !== '0') {
-    const fixed = (opts.systemPaths ?? SYSTEM_PATHS).find(executable)
-    if (fixed) return { executablePath: fixed, source: 'system' }
+  const fixed = env.CHROMIUM_SYSTEM_PATHS === '0' ? { chromium: [], chrome: [] } : (opts.systemPaths ?? SYSTEM_PATHS)
+  for (const kind of ['chromium', 'chrome'] as const) {
+    const fromPath = onPath(env.PATH, PATH_NAMES[kind])
+    if (fromPath) return { executablePath: fromPath, source: 'PATH' }
+    const found = fixed[kind].find(executable)
+    if (found) return { executablePath: found, source: 'system' }
   }
   if ((opts.platform ?? process.platform) === 'linux' && (opts.arch ?? process.arch) === 'x64') return packagedChromium(opts.cacheDir ?? DEFAULT_CACHE_DIR)
   throw new Error('Chromium not found: install Debian chromium (or Chrome), or set CHROMIUM_PATH')
@@ -115,6 +116,12 @@ function sound(cacheDir: string, found: FoundBrowser, version: string): boolean 
   if (!stamp || stamp.version !== version) return false
   try {
     if (fs.statSync(found.executablePath).size !== stamp.size) return false
+    // Not a program at all: the system would hand it to the shell to run as a script.
+    const fd = fs.openSync(found.executablePath, 'r')
+    const magic = Buffer.alloc(4)
+    fs.readSync(fd, magic, 0, 4, 0)
+    fs.closeSync(fd)
+    if (!magic.equals(Buffer.from([0x7f, 0x45, 0x4c, 0x46]))) return false
     const out = execFileSync(found.executablePath, ['--version'], { encoding: 'utf8', timeout: 15_000, env: { ...process.env, ...found.env }, stdio: ['ignore', 'pipe', 'ignore'] })
     return /^Chromium \d+/.test(out.trim())
   } catch {
