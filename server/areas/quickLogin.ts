@@ -6,7 +6,7 @@ import { ok, Refusal, type ApiResult } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
-import { ADDRESS_BACKOFF, limitedCheck } from '../limits'
+import { ADDRESS_BACKOFF, addressGroup, limitedCheck } from '../limits'
 import type { Area } from './area'
 import { userInfoOf, type UserRow } from './account'
 import { platformOf } from './chatPlatform'
@@ -78,7 +78,7 @@ function accountFrom(db: DB, nickname: string): string {
  */
 async function redeem<T>(svc: Services, lang: Lang, address: string, take: () => T | null | undefined): Promise<T> {
   let got: T | null | undefined
-  const good = await limitedCheck(svc.limits, lang, [{ key: `address:${address}`, rule: ADDRESS_BACKOFF }], () => {
+  const good = await limitedCheck(svc.limits, lang, [{ key: `address:${addressGroup(address)}`, rule: ADDRESS_BACKOFF }], () => {
     got = take()
     return !!got
   })
