@@ -7,7 +7,8 @@ import { defineOp, type OpRequest, type Services } from '../ops'
 import { createHousehold, inviteCode } from '../seed'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
-import { isPicture, storePicture } from './pictures'
+import { isPicture, storeUpload, takeUploadRate } from './pictures'
+import { readForm } from '../forms'
 
 // Family spaces. Every user has a private household of its own. Creating a
 // family turns that household, with everything in it, into the family; joining
@@ -380,15 +381,10 @@ function register(app: FastifyInstance, svc: Services): void {
   )
   defineOp(app, svc, { name: 'AddUserByHand' }, async (r) => {
     if (!r.req.isMultipart()) throw new Refusal(say(r.lang, texts.notMultipart))
-    let picture: Buffer | null = null
-    let name: string | null = null
-    for await (const part of r.req.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.file.truncated || bytes.length > MAX_AVATAR_BYTES) throw new Refusal(say(r.lang, texts.tooLarge))
-        if (part.fieldname === 'memberHeadImg' && picture === null) picture = bytes
-      } else if (part.fieldname === 'memberDesc' && typeof part.value === 'string') name = part.value
-    }
+    takeUploadRate(svc, r.lang, r.caller.householdId)
+    const form = await readForm(r.req, r.lang, { memberHeadImg: MAX_AVATAR_BYTES }, texts.tooLarge)
+    const picture = form.files.memberHeadImg ?? null
+    const name = form.fields.memberDesc ?? null
     const me = admin(r, undefined)
     if (!picture || picture.length === 0) throw new Refusal(say(r.lang, texts.noPicture))
     if (!isPicture(picture)) throw new Refusal(say(r.lang, texts.notPicture))
@@ -396,7 +392,7 @@ function register(app: FastifyInstance, svc: Services): void {
     nicknameFree(r, me.household_id, name)
     // No password anyone knows: the hash of a random secret that is thrown away.
     const { salt, hash } = await hashSecret(crypto.randomBytes(32).toString('hex'))
-    const file = storePicture(svc, 'ShowAvatarUrl', picture)
+    const file = storeUpload(svc, r.lang, r.caller, 'ShowAvatarUrl', picture)
     db.transaction(() => {
       const account = 'm' + crypto.randomBytes(9).toString('hex')
       const own = createHousehold(db, account)

@@ -11,7 +11,8 @@ import type { Area } from './area'
 import { userInfoOf, type UserRow } from './account'
 import { platformOf } from './chatPlatform'
 import { families } from './family'
-import { isPicture, storePicture } from './pictures'
+import { isPicture, storePicture, storeUpload, takeUploadRate } from './pictures'
+import { readForm } from '../forms'
 import { ACCOUNT } from './people'
 
 // The quick log-in: the chat platform vouches for who the user is through a
@@ -111,7 +112,9 @@ export function quickLogins(svc: Services) {
       if (mine && mine.household_id !== inviter.household_id) throw new Refusal(say(lang, texts.inFamily), IN_ANOTHER_FAMILY)
     }
     const secret = existing ? null : await hashSecret(crypto.randomBytes(32).toString('hex'))
-    const avatarFile = avatar ? storePicture(svc, 'ShowAvatarUrl', avatar) : null
+    // The avatar counts against the household it joins: the user's own, or a new one's.
+    if (avatar && existing) takeUploadRate(svc, lang, existing.household_id)
+    const avatarFile = !avatar ? null : existing ? storeUpload(svc, lang, { userId: existing.id, householdId: existing.household_id }, 'ShowAvatarUrl', avatar) : storePicture(svc, 'ShowAvatarUrl', avatar)
     const userId = db.transaction(() => {
       let id: number
       if (existing) id = existing.id
@@ -123,7 +126,11 @@ export function quickLogins(svc: Services) {
       }
       const phone = platform.consentedPhone(openId)
       if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = ''").run(phone, id)
-      if (avatarFile) db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
+      if (avatarFile) {
+        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
+        const household = byId.get(id)!.household_id
+        db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id, household_id, size) VALUES (?, ?, ?, ?, ?)').run('ShowAvatarUrl', avatarFile, id, household, avatar!.length)
+      }
       if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id, lang)
       return id
     })()
@@ -171,17 +178,10 @@ function register(app: FastifyInstance, svc: Services): void {
 
   defineOp(app, svc, { name: 'GetPhoneNumberWithAvatar', auth: false }, async ({ req, lang }) => {
     if (!req.isMultipart()) throw new Refusal(say(lang, texts.noPicture))
+    const form = await readForm(req, lang, { file: MAX_AVATAR_BYTES }, texts.tooLarge)
+    const avatar = form.files.file ?? null
     const fields: Record<string, string> = {}
-    let avatar: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.file.truncated || bytes.length > MAX_AVATAR_BYTES) throw new Refusal(say(lang, texts.tooLarge))
-        if (part.fieldname === 'file' && avatar === null) avatar = bytes
-      } else if (typeof part.value === 'string' && ['userCode', 'name', 'phone', 'inviterId', 'sourceOpenid'].includes(part.fieldname)) {
-        fields[part.fieldname] = part.value.slice(0, 200)
-      }
-    }
+    for (const name of ['userCode', 'name', 'phone', 'inviterId', 'sourceOpenid']) if (form.fields[name] !== undefined) fields[name] = form.fields[name].slice(0, 200)
     if (!avatar || avatar.length === 0) throw new Refusal(say(lang, texts.noPicture))
     if (!isPicture(avatar)) throw new Refusal(say(lang, texts.notPicture))
     return quick.login(fields, lang, avatar, req.ip)
