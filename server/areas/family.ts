@@ -68,6 +68,7 @@ const texts = {
   left: { zh: '退出成功', en: 'You left the family', ja: '家族から退出しました' },
   dissolved: { zh: '解散成功', en: 'The family was dissolved', ja: '家族を解散しました' },
   added: { zh: '新增成功', en: 'Member added', ja: 'メンバーを追加しました' },
+  renewed: { zh: '邀请链接已更新，旧链接已失效', en: 'Invitation links renewed; the old ones no longer admit anyone', ja: '招待リンクを更新しました。以前のリンクは使えなくなりました' },
   // Notices; {name} is the member, {home} the family.
   noticeJoined: { zh: '{name} 加入了家庭“{home}”', en: '{name} joined the family "{home}"', ja: '{name} が家族「{home}」に参加しました' },
   noticeLeft: { zh: '{name} 退出了家庭“{home}”', en: '{name} left the family "{home}"', ja: '{name} が家族「{home}」から退出しました' },
@@ -214,6 +215,18 @@ export function families(db: DB) {
       tell(everyone.map((m) => m.user_id), 'family', fill(say(lang, texts.noticeDissolved), { home: admin.home_name }))
     }),
 
+    /**
+     * Gives members new ids, so that every link made with the old ones (an
+     * invitation shared into a chat) admits nobody any longer: the
+     * administrator renews the whole family's, a member its own.
+     */
+    renewIds: db.transaction((me: MemberRow): string => {
+      const targets = me.role === 'ADMIN' ? membersIn.all(me.household_id) : [me]
+      const renew = db.prepare('UPDATE home_members SET id = ? WHERE id = ?')
+      for (const m of targets) renew.run(memberId(), m.member_id)
+      return memberOf.get(me.user_id)!.member_id
+    }),
+
     rename: (r: MemberRow, nickname: string) => db.prepare('UPDATE home_members SET nickname = ? WHERE id = ?').run(nickname, r.member_id),
     renameHome: (householdId: number, name: string) => db.prepare('UPDATE households SET name = ? WHERE id = ?').run(name, householdId),
   }
@@ -349,6 +362,11 @@ function register(app: FastifyInstance, svc: Services): void {
       return ok(null, say(r.lang, texts.dissolved))
     },
   )
+
+  defineOp<{ homeId?: unknown }>(app, svc, { name: 'members/renewId', body: { type: 'object', properties: { homeId: idOrText } } }, (r) => {
+    const me = mineAt(r, r.body.homeId)
+    return ok({ memberId: fam.renewIds(me) }, say(r.lang, texts.renewed))
+  })
 
   defineOp<{ homeId: unknown; adminAccount?: string; targetUserId: unknown; newNickname: unknown }>(
     app,

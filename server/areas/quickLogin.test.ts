@@ -78,6 +78,15 @@ describe('quick log-in', () => {
     expect(again.data.userInfo).toMatchObject({ id: noConsent.data.userInfo.id, phone: '13812345678' })
   })
 
+  test('a platform user vouching for a number another account has does not take it: that account still logs in by it', async () => {
+    const vic = createUser(s.svc.db, 'vic', 'E10ADC3949BA59ABBE56E057F20F883E', createHousehold(s.svc.db, 'vic'))
+    s.svc.db.prepare("UPDATE users SET phone = '13855556666' WHERE id = ?").run(vic)
+    const mal = await identity('Mal', '13855556666')
+    platform().redeemPhoneCode(platform().issue(mal.openId, 'phone'))
+    expect((await quick({ userCode: loginCode(mal.openId), name: 'Mal', phone: '' })).data.userInfo.phone).toBe('')
+    expect((await s.post(en('APPLogin'), { account: '13855556666', password: 'E10ADC3949BA59ABBE56E057F20F883E' })).data.userInfo.account).toBe('vic')
+  })
+
   test('the basic information answers avatar and name, and no token', async () => {
     const ann = await identity()
     expect((await s.post(en('GetUserBasicInfo'), { userCode: loginCode(ann.openId) })).data).toEqual({ userInfo: null })
@@ -111,6 +120,34 @@ describe('quick log-in', () => {
       }
       expect(r.result).toBe(0)
       expect(userByOpenId(ann.openId)!.household_id === owner.household).toBe(joins)
+    })
+
+    test('renewed member ids, and those of members who left or were removed, admit nobody', async () => {
+      const owner = await familyOwner()
+      const joinBy = async (inviterId: string, nick: string) => {
+        const who = await identity(nick)
+        await quick({ userCode: loginCode(who.openId), name: nick, phone: '', inviterId })
+        return userByOpenId(who.openId)!
+      }
+      const ann = await joinBy(owner.memberId, 'Ann')
+      expect(ann.household_id).toBe(owner.household)
+      const annToken = issueToken(s.svc.db, ann.id)
+      const annLink = (s.svc.db.prepare('SELECT id FROM home_members WHERE user_id = ?').get(ann.id) as { id: string }).id
+      // The administrator renews the family's links: the old one of its own is dead.
+      const renewed = await s.post(en('members/renewId'), {}, owner.token)
+      expect(renewed).toMatchObject({ result: 0, data: { memberId: expect.not.stringMatching(owner.memberId) } })
+      expect((await joinBy(owner.memberId, 'Bo')).household_id).not.toBe(owner.household)
+      expect((await joinBy(annLink, 'Cy')).household_id).not.toBe(owner.household)
+      expect((await joinBy(renewed.data.memberId, 'Di')).household_id).toBe(owner.household)
+      // A member who leaves takes its link with it.
+      const annNow = (s.svc.db.prepare('SELECT id FROM home_members WHERE user_id = ?').get(ann.id) as { id: string }).id
+      expect((await s.post(en('home/leave'), { homeId: owner.household }, annToken)).result).toBe(0)
+      expect((await joinBy(annNow, 'Ed')).household_id).not.toBe(owner.household)
+      // So does a removed one.
+      const di = userByOpenId((s.svc.db.prepare("SELECT open_id FROM users WHERE nickname = 'Di'").get() as { open_id: string }).open_id)!
+      const diLink = (s.svc.db.prepare('SELECT id FROM home_members WHERE user_id = ?').get(di.id) as { id: string }).id
+      expect((await s.post(en('home/remove'), { homeId: owner.household, target: di.account }, owner.token)).result).toBe(0)
+      expect((await joinBy(diLink, 'Fay')).household_id).not.toBe(owner.household)
     })
 
     test('a user of another family is refused with 256 and stays where it is; without the inviter it logs in', async () => {

@@ -125,7 +125,8 @@ export function quickLogins(svc: Services) {
         if (source) db.prepare('INSERT OR IGNORE INTO invitations (invitee_id, inviter_id) VALUES (?, ?)').run(id, source.id)
       }
       const phone = platform.consentedPhone(openId)
-      if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = ''").run(phone, id)
+      // A number another account already has stays that account's: two accounts sharing it would log neither in by it.
+      if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = '' AND NOT EXISTS (SELECT 1 FROM users WHERE phone = ? AND id <> ?)").run(phone, id, phone, id)
       if (avatarFile) {
         db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
         const household = byId.get(id)!.household_id
