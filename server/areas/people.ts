@@ -66,6 +66,16 @@ const migrations = [
       UPDATE households SET invite_code = upper(hex(randomblob(10))) WHERE length(invite_code) < 20;
     `,
   },
+  {
+    // Whether the account's address or phone number was proven with a code of
+    // this back end (registration or recovery). Before, only registration
+    // wrote an e-mail address, and only after its code.
+    id: 'people-003',
+    sql: `
+      ALTER TABLE users ADD COLUMN contact_verified INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET contact_verified = 1 WHERE email <> '';
+    `,
+  },
 ]
 
 /** A code may be asked for again only after the app's countdown. */
@@ -318,7 +328,8 @@ function register(app: FastifyInstance, svc: Services): void {
   const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
   const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
   const fam = families(db)
-  const setContact = db.prepare('UPDATE users SET email = ?, phone = ? WHERE id = ?')
+  const setContact = db.prepare('UPDATE users SET email = ?, phone = ?, contact_verified = 1 WHERE id = ?')
+  const verified = db.prepare('UPDATE users SET contact_verified = 1 WHERE id = ?')
   const setPassword = db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE id = ?')
   const secretOf = db.prepare<[number], { pass_salt: string; pass_hash: string }>('SELECT pass_salt, pass_hash FROM users WHERE id = ?')
 
@@ -422,6 +433,8 @@ function register(app: FastifyInstance, svc: Services): void {
       const { salt, hash } = await hashSecret(body.npwd)
       db.transaction(() => {
         setPassword.run(salt, hash, user.id)
+        // The code went to the account's own address: it is proven now.
+        verified.run(user.id)
         // Whoever knew the old password is logged out everywhere.
         revokeTokens(db, user.id)
       })()

@@ -191,23 +191,31 @@ describe('invitation records and the handset', () => {
     const r = await quick({ userCode: loginCode(who.openId), name: 'Host', phone: '' })
     return { openId: who.openId, token: r.data.token as string, id: r.data.userInfo.id as number }
   }
-  async function invitee(source: string, items: number) {
+  /** An invitee with its items; by default one whose account proved an address and is two days old. */
+  async function invitee(source: string, items: number, settled = { verified: true, days: 2 }) {
     const who = await identity('Guest')
     const r = await quick({ userCode: loginCode(who.openId), name: 'Guest', phone: '', sourceOpenid: source })
-    const household = (s.svc.db.prepare('SELECT household_id AS h FROM users WHERE id = ?').get(r.data.userInfo.id) as { h: number }).h
-    for (let i = 0; i < items; i++) s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, create_date, created_by) VALUES (?, 'x', 1, '2026-01-01', ?)").run(household, r.data.userInfo.id)
-    return r.data.userInfo.id as number
+    const id = r.data.userInfo.id as number
+    const household = (s.svc.db.prepare('SELECT household_id AS h FROM users WHERE id = ?').get(id) as { h: number }).h
+    for (let i = 0; i < items; i++) s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, create_date, created_by) VALUES (?, 'x', 1, '2026-01-01', ?)").run(household, id)
+    s.svc.db.prepare("UPDATE users SET contact_verified = ?, created_at = datetime('now', ?) WHERE id = ?").run(settled.verified ? 1 : 0, `-${settled.days * 24} hours`, id)
+    return id
   }
 
-  test('invitees count once they added two items; only the first three are shown in the slots', async () => {
+  test('invitees count once they proved an address, are a day old and added two items; only the first three are shown in the slots', async () => {
     const host = await inviter()
     for (const items of [2, 1, 3, 0]) await invitee(host.openId, items)
+    // Fresh platform identities with their items at once count for nothing.
+    await invitee(host.openId, 2, { verified: false, days: 2 })
+    await invitee(host.openId, 2, { verified: true, days: 0 })
     const r = await s.post('QueryInviteRecord', {}, host.token)
-    expect(r.data).toMatchObject({ successCount: 2, beInvitedCount: 4, invalidCount: 2 })
+    expect(r.data).toMatchObject({ successCount: 2, beInvitedCount: 6, invalidCount: 4 })
     expect(r.data.beinvitedList.map((i: any) => [i.state, i.showTop])).toEqual([
       [true, true],
       [false, true],
       [true, true],
+      [false, false],
+      [false, false],
       [false, false],
     ])
   })
@@ -217,6 +225,7 @@ describe('invitation records and the handset', () => {
     const claim = (phone: string) => s.post(en('getHandset'), { phone }, host.token)
     expect((await claim('12345')).description).toBe('Please enter a correct mobile number')
     for (let i = 0; i < 29; i++) await invitee(host.openId, 2)
+    for (let i = 0; i < 5; i++) await invitee(host.openId, 2, { verified: false, days: 0 })
     expect((await claim('13800000000')).description).toBe('At least 30 successful invitations are needed')
     await invitee(host.openId, 2)
     const both = await Promise.all([claim('13800000000'), claim('13800000000')])
