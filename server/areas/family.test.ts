@@ -145,6 +145,16 @@ describe('names', () => {
     expect(r.result).not.toBe(0)
   })
 
+  test('renaming oneself is the nickname the next log-in hands back; an administrator renaming a member leaves that user\'s own nickname', async () => {
+    const w = await world()
+    expect((await call(w.member, 'members/nickname/update', { homeId: w.home.id, targetUserId: w.member.id, newNickname: 'Annie' })).result).toBe(0)
+    expect((await call(w.admin, 'members/nickname/update', { homeId: w.home.id, targetUserId: w.member.id, newNickname: 'Kid' })).result).toBe(0)
+    expect((await call(w.admin, 'members/nickname/update', { homeId: w.home.id, targetUserId: w.admin.id, newNickname: 'Mum' })).result).toBe(0)
+    const logIn = (p: Person) => s.post(en('APPLogin'), { account: p.account, password: 'E10ADC3949BA59ABBE56E057F20F883E', imageUrl: '', userName: p.account, mobileId: 'm' })
+    expect((await logIn(w.member)).data.userInfo).toMatchObject({ name: w.member.account, nickName: 'Annie' })
+    expect((await logIn(w.admin)).data.userInfo).toMatchObject({ name: w.admin.account, nickName: 'Mum' })
+  })
+
   test('renaming changes the nickname only: the account and the log-in stay', async () => {
     const w = await world()
     const r = await call(w.admin, 'members/nickname/update', { homeId: w.home.id, targetUserId: w.member.id, newNickname: '小明' })

@@ -369,6 +369,9 @@ function register(app: FastifyInstance, svc: Services): void {
       if (!validName(r.body.newNickname, NICKNAME_MAX)) throw new Refusal(say(r.lang, texts.badNickname))
       nicknameFree(r, me.household_id, r.body.newNickname, target.member_id)
       fam.rename(target, r.body.newNickname)
+      // The user's own new name is also the one the next log-in hands back, so
+      // the my tab keeps showing it after the app starts again.
+      if (target.user_id === me.user_id) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(r.body.newNickname, me.user_id)
       return ok({ memberId: target.member_id, memberDesc: r.body.newNickname }, say(r.lang, texts.renamed))
     },
   )
