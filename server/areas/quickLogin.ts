@@ -158,7 +158,9 @@ function register(app: FastifyInstance, svc: Services): void {
     async ({ body, lang, req }) => {
       const openId = await redeem(svc, lang, req.ip, () => platform.redeemLoginCode(body.userCode))
       const user = quick.byOpenId.get(openId)
-      return ok({ userInfo: user ? { name: user.name, avatarUrl: user.avatar_url } : null })
+      // The nickname prefills the page's nickname field: the account name made
+      // from it has lost its blanks and marks.
+      return ok({ userInfo: user ? { name: user.nickname || user.name, avatarUrl: user.avatar_url } : null })
     },
   )
 
