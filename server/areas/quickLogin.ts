@@ -124,7 +124,7 @@ export function quickLogins(svc: Services) {
       const phone = platform.consentedPhone(openId)
       if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = ''").run(phone, id)
       if (avatarFile) db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
-      if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id, lang)
+      if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id)
       return id
     })()
     const user = byId.get(userId)!
