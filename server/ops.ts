@@ -101,6 +101,13 @@ export function refuseBadValues(app: FastifyInstance): void {
   })
 }
 
+/**
+ * The body schema of every operation registered, by operation name: refusals
+ * of a body name its fields in words (server/fieldWords.ts), and each field a
+ * schema names must have them.
+ */
+export const bodySchemas = new Map<string, object>()
+
 /** Every base under which the app may address an operation (the request layer's modes). */
 export const BASES = ['/APP', '/UNIAPP'] as const
 
@@ -116,6 +123,7 @@ export function defineOp<B = any>(
 ): void {
   const method = spec.method ?? 'POST'
   const needsUser = spec.auth !== false
+  if (spec.body && method === 'POST') bodySchemas.set(`${spec.area ?? 'UNIAPP2'}/${spec.name}`, spec.body)
   for (const base of spec.bases ?? BASES) {
     app.route({
       method,

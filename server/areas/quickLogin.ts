@@ -132,7 +132,7 @@ export function quickLogins(svc: Services) {
         const household = byId.get(id)!.household_id
         db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id, household_id, size) VALUES (?, ?, ?, ?, ?)').run('ShowAvatarUrl', avatarFile, id, household, avatar!.length)
       }
-      if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id, lang)
+      if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id)
       return id
     })()
     const user = byId.get(userId)!
@@ -166,7 +166,9 @@ function register(app: FastifyInstance, svc: Services): void {
     async ({ body, lang, req }) => {
       const openId = await redeem(svc, lang, req.ip, () => platform.redeemLoginCode(body.userCode))
       const user = quick.byOpenId.get(openId)
-      return ok({ userInfo: user ? { name: user.name, avatarUrl: user.avatar_url } : null })
+      // The nickname prefills the page's nickname field: the account name made
+      // from it has lost its blanks and marks.
+      return ok({ userInfo: user ? { name: user.nickname || user.name, avatarUrl: user.avatar_url } : null })
     },
   )
 
