@@ -164,8 +164,13 @@ export function storeUpload(svc: Services, lang: Lang, who: { userId: number; ho
   const used = svc.db.prepare<[number], { files: number; bytes: number }>('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE household_id = ?').get(who.householdId)!
   if (used.files + 1 > UPLOAD_QUOTA.files || used.bytes + bytes.length > UPLOAD_QUOTA.bytes) throw new Refusal(say(lang, texts.full))
   const name = storePicture(svc, folder, bytes)
-  svc.db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id, household_id, size) VALUES (?, ?, ?, ?, ?)').run(folder, name, who.userId, who.householdId, bytes.length)
+  recordUpload(svc, folder, name, who, bytes.length)
   return name
+}
+
+/** Counts a stored picture against its household's quota. */
+export function recordUpload(svc: Services, folder: string, name: string, who: { userId: number; householdId: number }, size: number): void {
+  svc.db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id, household_id, size) VALUES (?, ?, ?, ?, ?)').run(folder, name, who.userId, who.householdId, size)
 }
 
 function register(app: FastifyInstance, svc: Services): void {

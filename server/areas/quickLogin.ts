@@ -11,7 +11,7 @@ import type { Area } from './area'
 import { userInfoOf, type UserRow } from './account'
 import { platformOf } from './chatPlatform'
 import { families } from './family'
-import { isPicture, storePicture, storeUpload, takeUploadRate } from './pictures'
+import { isPicture, recordUpload, storePicture, storeUpload, takeUploadRate } from './pictures'
 import { readForm } from '../forms'
 import { ACCOUNT } from './people'
 
@@ -129,8 +129,7 @@ export function quickLogins(svc: Services) {
       if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = '' AND NOT EXISTS (SELECT 1 FROM users WHERE phone = ? AND id <> ?)").run(phone, id, phone, id)
       if (avatarFile) {
         db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
-        const household = byId.get(id)!.household_id
-        db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id, household_id, size) VALUES (?, ?, ?, ?, ?)').run('ShowAvatarUrl', avatarFile, id, household, avatar!.length)
+        recordUpload(svc, 'ShowAvatarUrl', avatarFile, { userId: id, householdId: byId.get(id)!.household_id }, avatar!.length)
       }
       if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id)
       return id
