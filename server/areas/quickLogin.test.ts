@@ -94,6 +94,9 @@ describe('quick log-in', () => {
     await withAvatar({ userCode: loginCode(ann.openId), name: 'Ann Lee', phone: '' }, PNG)
     const info = await s.post(en('GetUserBasicInfo'), { userCode: loginCode(ann.openId) })
     expect(info.data).toEqual({ userInfo: { name: 'Ann Lee', avatarUrl: expect.stringMatching(/\.png$/) } })
+    // The avatar counts against the user's household like any upload.
+    const user = userByOpenId(ann.openId)!
+    expect(s.svc.db.prepare('SELECT folder, name, household_id AS h, size FROM uploads WHERE user_id = ?').all(user.id)).toEqual([{ folder: 'ShowAvatarUrl', name: user.avatar_url, h: user.household_id, size: PNG.length }])
   })
 
   test('the phone-number code gives the platform’s number once', async () => {
