@@ -78,7 +78,9 @@ describe('back-off', () => {
     for (let i = 0; i < ACCOUNT_CEILING.free + 1; i++) expect((await login('owner', 'guess' + i, `192.0.2.${i + 1}`)).description).toBe('Wrong account or password')
     // A new device, from a fresh address, waits with the guessers ...
     expect((await login('owner', 'right1', '192.0.2.201')).description).toMatch(TOO_MANY)
-    // ... the owner's own device does not: by its cookie, or by the token it holds.
+    // ... the owner's own device does not: by its cookie, or by the token it holds, also while a burst is under way.
+    const [during] = await Promise.all([inject({ cookie }), ...Array.from({ length: 50 }, (_, i) => login('owner', 'burst' + i, '192.0.2.250'))])
+    expect(during.json().result).toBe(0)
     expect((await inject({ cookie })).json().result).toBe(0)
     expect((await inject({ token })).json().result).toBe(0)
     // Its cookie does not open another account.
