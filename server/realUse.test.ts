@@ -42,8 +42,13 @@ describe('settings of a real start', () => {
     [{ TIDEWELL_TLS_CERT: 'cert.pem' }, /both TIDEWELL_TLS_CERT and TIDEWELL_TLS_KEY/],
     [{ TIDEWELL_BACKUP_KEEP: '0' }, /TIDEWELL_BACKUP_KEEP must be a positive number/],
     [{ TIDEWELL_BACKUP_EVERY_HOURS: 'daily' }, /TIDEWELL_BACKUP_EVERY_HOURS/],
+    [{ TIDEWELL_FIRMWARE: 'server/firmware/dev.json' }, /development images are for the simulated handheld/],
   ])('%j is refused at start', (env, message) => {
-    expect(() => readSettings(env)).toThrow(message)
+    expect(() => readSettings(env, path.resolve(import.meta.dirname, '..'))).toThrow(message)
+  })
+
+  test('the development firmware list stays open to the simulated mode', () => {
+    expect(readSettings({ TIDEWELL_MODE: 'simulated', TIDEWELL_FIRMWARE: 'server/firmware/dev.json' }, path.resolve(import.meta.dirname, '..')).firmwareList).toBe('server/firmware/dev.json')
   })
 
   test('a real start without optional settings names each one and what will not work; the demo makes no such list', () => {

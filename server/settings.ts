@@ -107,6 +107,16 @@ function positiveOf(name: string, value: string | undefined, fallback: number): 
   return n
 }
 
+/** The development images (server/firmware/dev.json) are for the simulated handheld: a real one is never offered them. */
+export const DEV_FIRMWARE_LIST = path.join(import.meta.dirname, 'firmware', 'dev.json')
+
+function firmwareListOf(env: NodeJS.ProcessEnv, root: string): string | undefined {
+  const list = env.TIDEWELL_FIRMWARE
+  if (!list) return undefined
+  if (modeOf(env) === 'real' && path.resolve(root, list) === DEV_FIRMWARE_LIST) throw new Error('TIDEWELL_FIRMWARE: the development images are for the simulated handheld; the real mode offers only a list of real firmware')
+  return list
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   return {
     host: env.HOST || '127.0.0.1',
@@ -118,7 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     demoWanted: modeOf(env) === 'simulated' || !!env.TIDEWELL_DEMO_PASSWORD,
     demoLanguage: demoLanguageOf(env),
     log: env.TIDEWELL_LOG === '1',
-    firmwareList: env.TIDEWELL_FIRMWARE || undefined,
+    firmwareList: firmwareListOf(env, root),
     updateEdition: env.TIDEWELL_UPDATE_EDITION ? Number(env.TIDEWELL_UPDATE_EDITION) : undefined,
     updatePackage: env.TIDEWELL_UPDATE_PACKAGE || undefined,
     smtpUrl: env.TIDEWELL_SMTP_URL || undefined,
