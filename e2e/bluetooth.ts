@@ -27,7 +27,7 @@ const READ_MAX = 512
 
 /** Chromium with Web Bluetooth's `getDevices`, which the reply route uses. */
 export function launchBluetoothBrowser(): Promise<Browser> {
-  return launchBrowser(['--enable-experimental-web-platform-features'])
+  return launchBrowser(['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'])
 }
 
 export interface HandheldPeer {
@@ -37,6 +37,8 @@ export interface HandheldPeer {
   choosers(): number
   /** The handheld drops the link, as one carried out of range does. */
   dropLink(): Promise<void>
+  /** Reloads the page, a new run of the app, with the handheld still nearby. */
+  reload(): Promise<void>
   /** Ends the emulation. */
   close(): Promise<void>
 }
@@ -62,7 +64,7 @@ function pageSide(o: { name: string; standardOnly: boolean }): void {
   type Api = { requestDevice(...a: unknown[]): Promise<Device>; getDevices?(): Promise<Device[]> }
   const proto = Object.getPrototypeOf(bt) as Api
   const named = (d: Device) => {
-    if (d && d.name == null) Object.defineProperty(d, 'name', { value: o.name, configurable: true })
+    if (d && !d.name) Object.defineProperty(d, 'name', { value: o.name, configurable: true })
     return d
   }
   const request = proto.requestDevice
@@ -106,6 +108,9 @@ const REPLY_ROUTE = {
 }
 
 let nextAddress = 1
+/** One browser session per browser: the emulation is the browser's, and only the session that enabled it can end it. */
+const sessions = new WeakMap<Browser, Promise<CDPSession>>()
+const debug = process.env.BT_DEBUG ? (...a: unknown[]) => console.log('[bt]', ...a) : () => undefined
 
 /**
  * Opens the app in real-device mode with a handheld nearby on the browser's own
@@ -119,23 +124,30 @@ export async function openWithHandheld(
 ): Promise<AppPage & { peer: HandheldPeer }> {
   const handheld = new SimHandheld(opts.handheld)
   const address = `0A:1B:2C:3D:4E:${(nextAddress++).toString(16).padStart(2, '0').toUpperCase()}`
-  const bs = await browser.newBrowserCDPSession()
-  // One emulation at a time: whatever an earlier test left behind goes first.
-  await bs.send('BluetoothEmulation.disable').catch(() => undefined)
-  await bs.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
-  await bs.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name: handheld.name, manufacturerData: [], knownServiceUuids: [] })
+  let session = sessions.get(browser)
+  if (!session) sessions.set(browser, (session = browser.newBrowserCDPSession()))
+  const bs = await session
   const characteristics = new Map<string, { service: string; uuid: string }>()
-  for (const s of handheld.services) {
-    const { serviceId } = await bs.send('BluetoothEmulation.addService', { address, serviceUuid: s.uuid.toLowerCase() })
-    for (const c of s.characteristics) {
-      // The reply route reads the handheld's characteristic.
-      const read = c.properties.read || c.uuid.toUpperCase() === REPLY_ROUTE.characteristic
-      const properties = { read, write: c.properties.write, notify: c.properties.notify }
-      const { characteristicId } = await bs.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: c.uuid.toLowerCase(), properties })
-      if (c.properties.notify) await bs.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD })
-      characteristics.set(characteristicId, { service: s.uuid.toUpperCase(), uuid: c.uuid.toUpperCase() })
+  /** Puts the handheld on the emulated adapter; a new document in the page resets the emulation, so this runs again then. */
+  const install = async () => {
+    // One emulation at a time: whatever was there before goes first.
+    await bs.send('BluetoothEmulation.disable').catch(() => undefined)
+    await bs.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
+    await bs.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name: handheld.name, manufacturerData: [], knownServiceUuids: [] })
+    characteristics.clear()
+    for (const s of handheld.services) {
+      const { serviceId } = await bs.send('BluetoothEmulation.addService', { address, serviceUuid: s.uuid.toLowerCase() })
+      for (const c of s.characteristics) {
+        // The reply route reads the handheld's characteristic.
+        const read = c.properties.read || c.uuid.toUpperCase() === REPLY_ROUTE.characteristic
+        const properties = { read, write: c.properties.write, notify: c.properties.notify }
+        const { characteristicId } = await bs.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: c.uuid.toLowerCase(), properties })
+        if (c.properties.notify) await bs.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD })
+        characteristics.set(characteristicId, { service: s.uuid.toUpperCase(), uuid: c.uuid.toUpperCase() })
+      }
     }
   }
+  await install()
 
   const app = await openApp(browser, baseUrl, hash, {
     ...opts,
@@ -143,12 +155,14 @@ export async function openWithHandheld(
     beforeLoad: (page) => page.addInitScript(pageSide, { name: handheld.name, standardOnly: opts.standardOnly === true }),
   })
   const page = app.page
+  if (process.env.BT_DEBUG) page.on('console', (m) => debug('page', m.text()))
   const ps: CDPSession = await app.context.newCDPSession(page)
 
   // ---- the chooser ----
   const prompts = new Set<string>()
   const answered = new Set<string>()
   ps.on('DeviceAccess.deviceRequestPrompted', (e) => {
+    debug('prompt', e.id, e.devices.length)
     if (!prompts.has(e.id)) {
       prompts.add(e.id)
       void bs
@@ -220,17 +234,19 @@ export async function openWithHandheld(
     return out
   }
 
-  bs.on('BluetoothEmulation.gattOperationReceived', (e) => {
+  const onGatt = (e: { address: string; type: string }) => {
+    debug('gatt', e.type)
     if (e.address !== address) return
     if (e.type === 'connection') {
       unlinked()
       handheld.connected(link)
     }
-    void bs.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type: e.type, code: 0 }).catch(() => undefined)
-  })
-  bs.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
+    void bs.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type: e.type as 'connection', code: 0 }).catch(() => undefined)
+  }
+  const onCharacteristic = (e: { characteristicId: string; type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'; data?: string }) => {
     const c = characteristics.get(e.characteristicId)
     if (!c) return
+    debug('op', e.type, c.uuid.slice(4, 8), e.data ?? '')
     const answer = (code: number, data?: Uint8Array) =>
       bs
         .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
@@ -250,11 +266,18 @@ export async function openWithHandheld(
       return
     }
     void answer(0)
-  })
+  }
+  bs.on('BluetoothEmulation.gattOperationReceived', onGatt)
+  bs.on('BluetoothEmulation.characteristicOperationReceived', onCharacteristic)
 
   const peer: HandheldPeer = {
     handheld,
     choosers: () => prompts.size,
+    async reload() {
+      unlinked()
+      await page.reload()
+      await install()
+    },
     async dropLink() {
       unlinked()
       await bs.send('BluetoothEmulation.simulateGATTDisconnection', { address })
@@ -262,8 +285,9 @@ export async function openWithHandheld(
     async close() {
       closed = true
       unlinked()
+      bs.off('BluetoothEmulation.gattOperationReceived', onGatt)
+      bs.off('BluetoothEmulation.characteristicOperationReceived', onCharacteristic)
       await bs.send('BluetoothEmulation.disable').catch(() => undefined)
-      await bs.detach().catch(() => undefined)
     },
   }
   return { ...app, peer }

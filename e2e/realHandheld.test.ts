@@ -44,7 +44,7 @@ async function showsVersion(dev: Locator, version: string) {
 test.each([
   ['with getDevices', false],
   ['with the standard Web Bluetooth only', true],
-])('connect and handshake %s: one chooser, the version shown', async (_name, standardOnly) => {
+])('connect and handshake %s: one chooser, the version shown; the next run reconnects', async (_name, standardOnly) => {
   const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true', { standardOnly })
   await logIn(page)
   await follow(page, '#/my/myDevice/myDevice')
@@ -56,6 +56,17 @@ test.each([
   expect(peer.choosers()).toBe(1)
   // The handshake went over the air, byte for byte.
   expect(peer.handheld.messages().map((m) => m.action)).toEqual(expect.arrayContaining(['confirm_link', 'token_get']))
+
+  // The next run reconnects the remembered handheld from the card: the browser
+  // hands it back where it has getDevices, else the user picks it once more.
+  await peer.reload()
+  await follow(page, '#/my/myDevice/myDevice')
+  await expect.poll(() => devicePage(page).locator('[data-card-button]').textContent(), { timeout: 10_000 }).toContain('reconnect')
+  await devicePage(page).locator('[data-card-button]').click()
+  await confirm(page, 'Are you sure to connect the device?')
+  await showsVersion(devicePage(page), 'QF-02S_V3.0.2')
+  expect(await devicePage(page).locator('[data-card-button]').textContent()).toContain('Disconnect')
+  expect(peer.choosers()).toBe(standardOnly ? 2 : 1)
   expect(errors).toEqual([])
   await peer.close()
   await context.close()
