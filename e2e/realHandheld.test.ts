@@ -71,3 +71,64 @@ test.each([
   await peer.close()
   await context.close()
 }, 90_000)
+
+const FIELD_TAG = { epc: 'e28068940000501e3c5a1b2f', tid: 'e2806894200050123c5a1b2f' }
+
+function household(): number {
+  return (server.svc.db.prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h
+}
+
+function addItem(name: string, epc = '', tid = ''): number {
+  const add = server.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, create_date, epc, tid, author_name) VALUES (?, ?, 1, '2026-01-01', ?, ?, 'Ann')")
+  return Number(add.run(household(), name, epc, tid).lastInsertRowid)
+}
+
+const itemRow = (id: number) => server.svc.db.prepare('SELECT epc, tid FROM assets WHERE id = ?').get(id) as { epc: string; tid: string }
+
+test('a tag in the handheld’s field is bound to an item and found; a short tag detection lists it', async () => {
+  const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
+  try {
+    await logIn(page)
+    await follow(page, '#/my/myDevice/myDevice')
+    await connectFromList(page, devicePage(page))
+    await showsVersion(devicePage(page), 'QF-02S_V3.0.2')
+    peer.handheld.putTag(FIELD_TAG)
+
+    // Binding: the handheld reads the tag in its field for the item.
+    const id = addItem('Passport wallet')
+    await follow(page, `#/home/enter/enter?id=${id}`)
+    const entry = page.locator('[data-route="home/enter/enter"]').last()
+    await entry.locator('[data-bind]').click()
+    await expect.poll(() => itemRow(id), { timeout: 15_000 }).toEqual(FIELD_TAG)
+    await page.locator('.van-toast', { hasText: 'Binding successful' }).waitFor()
+
+    // Finding: the handheld searches by TID behind the overlay until its own button ends the search.
+    await entry.locator('[data-seek]').click()
+    const overlay = entry.locator('[data-handheld-overlay]')
+    await overlay.waitFor()
+    await expect.poll(() => peer.handheld.finding).toEqual({ tid: FIELD_TAG.tid })
+    expect(peer.handheld.pressFindButton()).toBe(true)
+    await overlay.waitFor({ state: 'hidden' })
+
+    // A short detection at low power: the tag and its item; the handheld speaks the count.
+    await follow(page, '#/my/testing/testing')
+    const det = page.locator('[data-route="my/testing/testing"]').last()
+    await det.locator('[data-power="10"]').click()
+    await det.locator('[data-detect-button]').click()
+    await expect.poll(() => peer.handheld.inventory).toBe(true)
+    expect(peer.handheld.power).toBe(10)
+    // The detection ends at its time limit.
+    const dialog = det.locator('[data-notification]')
+    await dialog.waitFor({ timeout: 20_000 })
+    await expect
+      .poll(() => dialog.locator('[data-result-row]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim())))
+      .toEqual([`Passport wallet Seek ${FIELD_TAG.tid}`])
+    await expect.poll(() => peer.handheld.spoken.at(-1)).toBe('检测到1个标签')
+    expect(peer.handheld.inventory).toBe(false)
+    expect(peer.choosers()).toBe(1)
+    expect(errors).toEqual([])
+  } finally {
+    await peer.close()
+    await context.close()
+  }
+}, 120_000)
