@@ -134,6 +134,10 @@ export async function openWithHandheld(
     await bs.send('BluetoothEmulation.disable').catch(() => undefined)
     await bs.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
     await bs.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name: handheld.name, manufacturerData: [], knownServiceUuids: [] })
+    await addGatt()
+  }
+  /** The handheld's services; the emulation forgets them when a link drops. */
+  const addGatt = async () => {
     characteristics.clear()
     for (const s of handheld.services) {
       const { serviceId } = await bs.send('BluetoothEmulation.addService', { address, serviceUuid: s.uuid.toLowerCase() })
@@ -281,6 +285,7 @@ export async function openWithHandheld(
     async dropLink() {
       unlinked()
       await bs.send('BluetoothEmulation.simulateGATTDisconnection', { address })
+      await addGatt()
     },
     async close() {
       closed = true

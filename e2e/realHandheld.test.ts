@@ -46,30 +46,33 @@ test.each([
   ['with the standard Web Bluetooth only', true],
 ])('connect and handshake %s: one chooser, the version shown; the next run reconnects', async (_name, standardOnly) => {
   const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true', { standardOnly })
-  await logIn(page)
-  await follow(page, '#/my/myDevice/myDevice')
-  const dev = devicePage(page)
-  await connectFromList(page, dev)
-  await dev.locator('[data-model-picture="QF-02S"]').waitFor({ timeout: 20_000 })
-  await showsVersion(dev, 'QF-02S_V3.0.2')
-  expect(await dev.locator('[data-card-button]').textContent()).toContain('Disconnect')
-  expect(peer.choosers()).toBe(1)
-  // The handshake went over the air, byte for byte.
-  expect(peer.handheld.messages().map((m) => m.action)).toEqual(expect.arrayContaining(['confirm_link', 'token_get']))
+  try {
+    await logIn(page)
+    await follow(page, '#/my/myDevice/myDevice')
+    const dev = devicePage(page)
+    await connectFromList(page, dev)
+    await dev.locator('[data-model-picture="QF-02S"]').waitFor({ timeout: 20_000 })
+    await showsVersion(dev, 'QF-02S_V3.0.2')
+    expect(await dev.locator('[data-card-button]').textContent()).toContain('Disconnect')
+    expect(peer.choosers()).toBe(1)
+    // The handshake went through the browser's stack: the handheld took its frames, CRCs checked.
+    expect(peer.handheld.messages().map((m) => m.action)).toEqual(expect.arrayContaining(['confirm_link', 'token_get']))
 
-  // The next run reconnects the remembered handheld from the card: the browser
-  // hands it back where it has getDevices, else the user picks it once more.
-  await peer.reload()
-  await follow(page, '#/my/myDevice/myDevice')
-  await expect.poll(() => devicePage(page).locator('[data-card-button]').textContent(), { timeout: 10_000 }).toContain('reconnect')
-  await devicePage(page).locator('[data-card-button]').click()
-  await confirm(page, 'Are you sure to connect the device?')
-  await showsVersion(devicePage(page), 'QF-02S_V3.0.2')
-  expect(await devicePage(page).locator('[data-card-button]').textContent()).toContain('Disconnect')
-  expect(peer.choosers()).toBe(standardOnly ? 2 : 1)
-  expect(errors).toEqual([])
-  await peer.close()
-  await context.close()
+    // The next run reconnects the remembered handheld from the card: the browser
+    // hands it back where it has getDevices, else the user picks it once more.
+    await peer.reload()
+    await follow(page, '#/my/myDevice/myDevice')
+    await expect.poll(() => devicePage(page).locator('[data-card-button]').textContent(), { timeout: 10_000 }).toContain('reconnect')
+    await devicePage(page).locator('[data-card-button]').click()
+    await confirm(page, 'Are you sure to connect the device?')
+    await showsVersion(devicePage(page), 'QF-02S_V3.0.2')
+    expect(await devicePage(page).locator('[data-card-button]').textContent()).toContain('Disconnect')
+    expect(peer.choosers()).toBe(standardOnly ? 2 : 1)
+    expect(errors).toEqual([])
+  } finally {
+    await peer.close()
+    await context.close()
+  }
 }, 90_000)
 
 const FIELD_TAG = { epc: 'e28068940000501e3c5a1b2f', tid: 'e2806894200050123c5a1b2f' }
@@ -126,6 +129,72 @@ test('a tag in the handheld’s field is bound to an item and found; a short tag
     await expect.poll(() => peer.handheld.spoken.at(-1)).toBe('检测到1个标签')
     expect(peer.handheld.inventory).toBe(false)
     expect(peer.choosers()).toBe(1)
+    expect(errors).toEqual([])
+  } finally {
+    await peer.close()
+    await context.close()
+  }
+}, 120_000)
+
+test('the bag check finds the plan’s tagged items; a link lost mid-scan is reported, loses nothing, and the scan goes on after a reconnection', async () => {
+  const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
+  try {
+    await logIn(page)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tidewell.secure.token') ?? '""') as string)
+    const me = (server.svc.db.prepare("SELECT id FROM users WHERE account = 'demo'").get() as { id: number }).id
+    const books = [
+      ['Atlas', 'e2000000000000000000a001', 'e280a001'],
+      ['Maths', 'e2000000000000000000b002', ''],
+      ['Poems', 'e2000000000000000000c003', 'e280c003'],
+    ]
+    const items = books.map(([name, epc, tid]) => addItem(name, epc, tid))
+    const res = await fetch(server.url + 'APP/UNIAPP2/AddPlan', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ name: 'School bag', file: 'curriculumPlanImg.png', radiovalue: 'schedulePlan', cmpdDate: '2026/01/05', time: ['07:30'], priority: 'Important and urgent', color: '#D456C6', scrollList: items, cmpdMember: [me] }),
+    })
+    const plan = (await res.json()) as { result: number; data: { id: number }; description: string }
+    expect(plan.result, plan.description).toBe(0)
+
+    await follow(page, '#/my/myDevice/myDevice')
+    await connectFromList(page, devicePage(page))
+    await showsVersion(devicePage(page), 'QF-02S_V3.0.2')
+
+    // Atlas by its TID, Maths (no TID) by its EPC.
+    peer.handheld.putTag({ epc: 'ffff0001', tid: 'E280A001' })
+    peer.handheld.putTag({ epc: 'E2000000000000000000B002' })
+    await follow(page, `#/plan/newPlan/newPlan?id=${plan.data.id}&type=modify`)
+    await page.locator('[data-route="plan/newPlan/newPlan"]').last().locator('[data-np-inventory]').click()
+    const check = page.locator('[data-route="plan/planInventory/planInventory"]').last()
+    await check.locator('[data-bc-item]').nth(2).waitFor()
+    await check.locator('[data-bc-start]').click()
+    await expect.poll(() => check.locator('[data-bc-done-count]').textContent(), { timeout: 15_000 }).toBe('2')
+
+    // The handheld goes out of range while the scan runs.
+    await peer.dropLink()
+    await page.locator('.van-toast', { hasText: 'Bluetooth disconnected abnormally' }).waitFor()
+    await expect.poll(() => check.locator('[data-bag-check]').getAttribute('data-running')).toBeNull()
+    expect(await check.locator('[data-bc-done-count]').textContent()).toBe('2')
+    expect(await check.locator('[data-bc-not-count]').textContent()).toBe('1')
+
+    // Reconnected from the card (no new chooser), the scan goes on and finds the last book.
+    await follow(page, '#/my/myDevice/myDevice')
+    const dev = devicePage(page)
+    await expect.poll(() => dev.locator('[data-card-button]').textContent()).toContain('reconnect')
+    await dev.locator('[data-card-button]').click()
+    await confirm(page, 'Are you sure to connect the device?')
+    await expect.poll(() => dev.locator('[data-card-button]').textContent(), { timeout: 20_000 }).toContain('Disconnect')
+    await dev.locator('[data-mask]').waitFor({ state: 'detached', timeout: 10_000 })
+    expect(peer.choosers()).toBe(1)
+    await page.locator('[data-route="my/myDevice/myDevice"]').last().locator('[data-nav-back]').click()
+    await expect.poll(() => check.isVisible()).toBe(true)
+    expect(await check.locator('[data-bc-done-count]').textContent()).toBe('2')
+    peer.handheld.putTag({ epc: 'aaaa0003', tid: 'e280c003' })
+    await check.locator('[data-bc-start]').click()
+    await expect.poll(() => check.locator('[data-bc-done-count]').textContent(), { timeout: 15_000 }).toBe('3')
+    // Nothing left to find: the scan stops by itself and the handheld with it.
+    await expect.poll(() => check.locator('[data-bag-check]').getAttribute('data-running')).toBeNull()
+    await expect.poll(() => peer.handheld.inventory).toBe(false)
     expect(errors).toEqual([])
   } finally {
     await peer.close()
