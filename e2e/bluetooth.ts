@@ -224,18 +224,12 @@ export async function openWithHandheld(
   const takeWaiting = (): Uint8Array => {
     const parts: Uint8Array[] = []
     let size = 0
-    while (waiting.length && size + waiting[0].length <= READ_MAX) {
+    while (waiting.length && (!parts.length || size + waiting[0].length <= READ_MAX)) {
       const part = waiting.shift()!
       parts.push(part)
       size += part.length
     }
-    const out = new Uint8Array(size)
-    let at = 0
-    for (const p of parts) {
-      out.set(p, at)
-      at += p.length
-    }
-    return out
+    return Buffer.concat(parts, size)
   }
 
   const onGatt = (e: { address: string; type: string }) => {

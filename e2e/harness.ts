@@ -114,3 +114,11 @@ export async function logIn(page: Page): Promise<void> {
   await page.locator('[data-login-page] [data-login]').click()
   await page.locator('[data-main-page]').waitFor()
 }
+
+/** Confirms the dialog that shows this text and waits for it to close. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBluetoothBrowser, openWithHandheld } from './bluetooth'
-import { follow, logIn, startServer, type Running } from './harness'
+import { confirmDialog, follow, logIn, startServer, type Running } from './harness'
 
 // The real-device build against a handheld on Chromium's own Web Bluetooth:
 // every frame goes through the browser's Bluetooth stack to the simulated
@@ -20,20 +20,13 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function confirm(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor()
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
 const devicePage = (page: Page) => page.locator('[data-route="my/myDevice/myDevice"]').last()
 
 /** Searches, picks the handheld in the browser's chooser and connects from the nearby row. */
 async function connectFromList(page: Page, dev: Locator) {
   await dev.locator('[data-search-button]').click()
   await dev.locator('[data-nearby]').first().click()
-  await confirm(page, 'Are you sure to connect the device?')
+  await confirmDialog(page, 'Are you sure to connect the device?')
 }
 
 async function showsVersion(dev: Locator, version: string) {
@@ -64,7 +57,7 @@ test.each([
     await follow(page, '#/my/myDevice/myDevice')
     await expect.poll(() => devicePage(page).locator('[data-card-button]').textContent(), { timeout: 10_000 }).toContain('reconnect')
     await devicePage(page).locator('[data-card-button]').click()
-    await confirm(page, 'Are you sure to connect the device?')
+    await confirmDialog(page, 'Are you sure to connect the device?')
     await showsVersion(devicePage(page), 'QF-02S_V3.0.2')
     expect(await devicePage(page).locator('[data-card-button]').textContent()).toContain('Disconnect')
     expect(peer.choosers()).toBe(standardOnly ? 2 : 1)
@@ -182,7 +175,7 @@ test('the bag check finds the plan’s tagged items; a link lost mid-scan is rep
     const dev = devicePage(page)
     await expect.poll(() => dev.locator('[data-card-button]').textContent()).toContain('reconnect')
     await dev.locator('[data-card-button]').click()
-    await confirm(page, 'Are you sure to connect the device?')
+    await confirmDialog(page, 'Are you sure to connect the device?')
     await expect.poll(() => dev.locator('[data-card-button]').textContent(), { timeout: 20_000 }).toContain('Disconnect')
     await dev.locator('[data-mask]').waitFor({ state: 'detached', timeout: 10_000 })
     expect(peer.choosers()).toBe(1)
