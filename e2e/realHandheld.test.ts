@@ -68,6 +68,27 @@ test.each([
   }
 }, 90_000)
 
+test('a chooser the user closes connects nothing and breaks nothing', async () => {
+  const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true', { chooser: 'cancel' })
+  try {
+    await logIn(page)
+    await follow(page, '#/my/myDevice/myDevice')
+    const dev = devicePage(page)
+    await dev.locator('[data-search-button]').click()
+    await expect.poll(() => peer.choosers()).toBe(1)
+    // No device is listed and none is linked; the search's own button ends it.
+    expect(await dev.locator('[data-nearby]').count()).toBe(0)
+    expect(peer.handheld.linked).toBe(false)
+    await dev.locator('[data-search-button]').click()
+    await expect.poll(() => dev.locator('[data-search-button]').textContent()).toContain('Search')
+    expect(peer.choosers()).toBe(1)
+    expect(errors).toEqual([])
+  } finally {
+    await peer.close()
+    await context.close()
+  }
+})
+
 const FIELD_TAG = { epc: 'e28068940000501e3c5a1b2f', tid: 'e2806894200050123c5a1b2f' }
 
 function household(): number {
