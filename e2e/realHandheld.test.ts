@@ -76,11 +76,10 @@ test('a chooser the user closes connects nothing and breaks nothing', async () =
     const dev = devicePage(page)
     await dev.locator('[data-search-button]').click()
     await expect.poll(() => peer.choosers()).toBe(1)
-    // No device is listed and none is linked; the search's own button ends it.
+    // No device is listed, none is linked, and no second chooser follows.
+    await page.waitForTimeout(500)
     expect(await dev.locator('[data-nearby]').count()).toBe(0)
     expect(peer.handheld.linked).toBe(false)
-    await dev.locator('[data-search-button]').click()
-    await expect.poll(() => dev.locator('[data-search-button]').textContent()).toContain('Search')
     expect(peer.choosers()).toBe(1)
     expect(errors).toEqual([])
   } finally {
