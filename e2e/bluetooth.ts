@@ -14,6 +14,10 @@
 //   change. When a notification command exists, only that route changes.
 // - The emulated device reaches the page without its name; the page is given
 //   back the name the peripheral has, as a phone's browser reports it.
+// - A dropped link takes the peripheral's services with it, and a new document
+//   in the page ends the emulation: both are put back here.
+// - `watchAdvertisements` answers that there is no adapter, so a test cannot
+//   wait for the handheld to come back into range; it simply is.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { SimHandheld, HANDHELD_CHARACTERISTIC, HANDHELD_SERVICE, type HandheldOptions } from '../src/sim/handheld/handheld'
 import type { PeripheralLink } from '../src/platform/ble/sim'
@@ -25,7 +29,7 @@ const UNLIKELY_ERROR = 0x0e
 /** The most one read answer carries. */
 const READ_MAX = 512
 
-/** Chromium with Web Bluetooth's `getDevices`, which the reply route uses. */
+/** Chromium with Web Bluetooth's `getDevices`, which the reply route uses, keeping its grants across a reload. */
 export function launchBluetoothBrowser(): Promise<Browser> {
   return launchBrowser(['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'])
 }
