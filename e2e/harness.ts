@@ -56,8 +56,8 @@ export interface OpenOptions {
   /** Platform the app believes it runs on. */
   platform?: 'android' | 'ios' | 'other'
   deviceMode?: 'sim' | 'real'
-  /** Runs on the new page before it loads the app (to watch its traffic, say). */
-  beforeLoad?: (page: Page) => void
+  /** Runs on the new page before it loads the app (to watch its traffic, say); a promise is awaited. */
+  beforeLoad?: (page: Page) => unknown
 }
 
 /** A phone-sized touch page that records every console error. */
@@ -79,7 +79,7 @@ export async function openApp(browser: Browser, baseUrl: string, hash = '', opts
     if (msg.type() === 'error') errors.push(msg.text())
   })
   page.on('pageerror', (err) => errors.push(String(err)))
-  opts.beforeLoad?.(page)
+  await opts.beforeLoad?.(page)
   await page.goto(baseUrl + hash)
   return { context, page, errors }
 }
@@ -99,4 +99,12 @@ export async function logIn(page: Page): Promise<void> {
   await page.locator('[data-login-page] [data-terms]').click()
   await page.locator('[data-login-page] [data-login]').click()
   await page.locator('[data-main-page]').waitFor()
+}
+
+/** Confirms the dialog that shows this text and waits for it to close. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
 }
