@@ -73,13 +73,18 @@ export async function findChromium(opts: LookupOptions = {}): Promise<FoundBrows
 }
 
 interface Stamp {
+  /** The package's version and the layout of the unpacked folder. */
   version: string
   size: number
 }
 
+/** Bumped whenever the unpacked folder holds more or other files. */
+const LAYOUT = 2
+
 /** The packaged Chromium, unpacked into `cacheDir` unless a sound copy is already there. */
 export async function packagedChromium(cacheDir: string = DEFAULT_CACHE_DIR): Promise<FoundBrowser> {
-  const { pkgDir, version } = packageOf('@sparticuz/chromium')
+  const { pkgDir, version: pkgVersion } = packageOf('@sparticuz/chromium')
+  const version = `${pkgVersion}+${LAYOUT}`
   const found: FoundBrowser = { executablePath: path.join(cacheDir, 'chromium'), env: { LD_LIBRARY_PATH: path.join(cacheDir, 'lib') }, source: 'packaged' }
   if (!sound(cacheDir, found, version)) {
     await unpack(path.join(pkgDir, 'bin'), cacheDir, version)
@@ -150,8 +155,10 @@ async function unpack(binDir: string, cacheDir: string, version: string): Promis
     const fd = fs.openSync(partial, 'r')
     fs.fsyncSync(fd)
     fs.closeSync(fd)
-    // The libraries it links against, for machines without them (NSS, expat).
+    // The libraries it links against, for machines without them (NSS, expat), and its
+    // software GL beside it: without it the GPU process fails until the browser gives up.
     await untar(path.join(binDir, 'al2023.tar.br'), cacheDir)
+    await untar(path.join(binDir, 'swiftshader.tar.br'), cacheDir)
     fs.renameSync(partial, path.join(cacheDir, 'chromium'))
   } finally {
     fs.rmSync(partial, { force: true })
