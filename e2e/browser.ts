@@ -57,6 +57,16 @@ function onPath(pathVar: string | undefined, names: string[]): string | undefine
   return undefined
 }
 
+/** The major version a browser reports (`Chromium 156.0...`), or 0 when it reports none. */
+export function chromiumMajor(found: FoundBrowser): number {
+  try {
+    const out = execFileSync(found.executablePath, ['--version'], { encoding: 'utf8', timeout: 15_000, env: { ...process.env, ...found.env }, stdio: ['ignore', 'pipe', 'ignore'] })
+    return Number(/(?:Chromium|Chrome)\D*(\d+)\./.exec(out)?.[1] ?? 0)
+  } catch {
+    return 0
+  }
+}
+
 /** The first browser found, unpacking the packaged one when nothing else is there. */
 export async function findChromium(opts: LookupOptions = {}): Promise<FoundBrowser> {
   const env = opts.env ?? process.env
@@ -127,8 +137,7 @@ function sound(cacheDir: string, found: FoundBrowser, version: string): boolean 
     fs.readSync(fd, magic, 0, 4, 0)
     fs.closeSync(fd)
     if (!magic.equals(Buffer.from([0x7f, 0x45, 0x4c, 0x46]))) return false
-    const out = execFileSync(found.executablePath, ['--version'], { encoding: 'utf8', timeout: 15_000, env: { ...process.env, ...found.env }, stdio: ['ignore', 'pipe', 'ignore'] })
-    return /^Chromium \d+/.test(out.trim())
+    return chromiumMajor(found) > 0
   } catch {
     return false
   }
