@@ -46,7 +46,7 @@ describe('mobileIdFind', () => {
   ])('in %s a request without a token is asked to log in; only a token that is no longer good has expired', async (language, noToken, stale) => {
     const ask = (headers: Record<string, string>) =>
       s.app.inject({ method: 'POST', url: `/APP/FirstLevel/GetHomeData?language=${language}`, headers: { 'content-type': 'application/json', ...headers }, payload: '{}' }).then((r) => r.json())
-    for (const headers of [{}, { token: '' }]) expect(await ask(headers)).toMatchObject({ result: 257, code: 401, description: noToken })
+    for (const headers of [{}, { token: '' }] as Record<string, string>[]) expect(await ask(headers)).toMatchObject({ result: 257, code: 401, description: noToken })
     expect(await ask({ token: 'no-such-token' })).toMatchObject({ result: 257, code: 401, description: stale })
   })
 })

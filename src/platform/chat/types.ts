@@ -5,6 +5,8 @@ export interface ChatFailure {
   cancelled?: boolean
   /** The platform is not there at all (a plain browser). */
   unavailable?: boolean
+  /** The cashier knows no one here who may pay this payment (no linked platform user). */
+  notPayer?: boolean
 }
 
 export interface LoginCode {
