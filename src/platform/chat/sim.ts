@@ -86,7 +86,7 @@ async function call<T>(path: string, data?: unknown, token?: string): Promise<T>
 
 function me(api: string): SimIdentity {
   const who = state.identities.find((i) => i.openId === state.current)
-  if (!who) throw chatFailure(`${api}:fail no platform user is signed in`)
+  if (!who) throw chatFailure(`${api}:fail no platform user is signed in`, { notSignedIn: true })
   return who
 }
 

@@ -7,6 +7,8 @@ export interface ChatFailure {
   unavailable?: boolean
   /** The cashier knows no one here who may pay this payment (no linked platform user). */
   notPayer?: boolean
+  /** No platform user is signed in on this phone. */
+  notSignedIn?: boolean
 }
 
 export interface LoginCode {
