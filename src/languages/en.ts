@@ -469,6 +469,7 @@ const table: Record<string, string> = {
   "cropping.free": "Free",
   "cropping.chooseImage": "Select Picture",
   "cropping.cutting": "Start cutting",
+  "cropping.title": "Crop the picture",
   "dressing.pieceOfClothing": "Piece of clothing",
   "dressing.piece": "Piece",
   "dressing.complete": "Complete",

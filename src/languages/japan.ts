@@ -468,6 +468,7 @@ const table: Record<string, string> = {
   "cropping.free": "フリー",
   "cropping.chooseImage": "画像を選択",
   "cropping.cutting": "切り抜く",
+  "cropping.title": "画像の切り抜き",
   "dressing.pieceOfClothing": "点の衣類",
   "dressing.piece": "点",
   "dressing.complete": "完了",

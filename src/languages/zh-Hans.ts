@@ -468,6 +468,7 @@ const table: Record<string, string> = {
   "cropping.free": "自由",
   "cropping.chooseImage": "选择图片",
   "cropping.cutting": "开始裁剪",
+  "cropping.title": "裁剪图片",
   "dressing.pieceOfClothing": "件衣物",
   "dressing.piece": "件",
   "dressing.complete": "完成",
