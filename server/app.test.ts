@@ -16,7 +16,9 @@ describe('envelope and bad bodies', () => {
     const r = await s.post('APPLogin', body)
     expect(r.result).not.toBe(0)
     expect(typeof r.description).toBe('string')
-    expect(r.description.length).toBeGreaterThan(5)
+    // A sentence ("缺少密码", "The password is missing"), never the validator's words.
+    expect(r.description.length).toBeGreaterThan(3)
+    expect(r.description).not.toMatch(/must|property|body/)
     expect(JSON.stringify(r)).not.toMatch(/at .*\.ts:\d+/)
   })
 

@@ -13,6 +13,7 @@ import { areas } from './areas'
 import { dropUnusedPictures, MAX_PICTURE_BYTES } from './areas/pictures'
 import type { Services } from './ops'
 import { langOf, say, T } from './texts'
+import { schemaRefusal, type SchemaError } from './fieldWords'
 import { createDelivery } from './delivery'
 import { registerLocalInbox } from './localInbox'
 import { Limiter } from './limits'
@@ -64,7 +65,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
     const lang = langOf((req.query as Record<string, unknown> | undefined)?.language)
     if (err.validation) {
-      return reply.status(200).send(fail(`${say(lang, T.badBody)}: ${err.message}`, 400))
+      return reply.status(200).send(fail(schemaRefusal(lang, err.validation as SchemaError[]), 400))
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT') {
       return reply.status(200).send(fail(say(lang, T.tooLarge), 400))
@@ -80,8 +81,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code?.startsWith('FST_ERR_CTP') || err instanceof SyntaxError) {
       return reply.status(200).send(fail(say(lang, T.badJson), 400))
     }
+    // Whatever else a request got wrong: the framework's own words are not the user's.
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(200).send(fail(`${say(lang, T.badBody)}: ${err.message}`, 400))
+      return reply.status(200).send(fail(say(lang, T.badBody), 400))
     }
     console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err.message)
     return reply.status(500).send(fail(say(lang, T.internal), 500))

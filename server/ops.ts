@@ -67,6 +67,13 @@ export function badValue(value: unknown, depth = 0): keyof typeof T | null {
   return null
 }
 
+/**
+ * The body schema of every operation registered, by operation name: refusals
+ * of a body name its fields in words (server/fieldWords.ts), and each field a
+ * schema names must have them.
+ */
+export const bodySchemas = new Map<string, object>()
+
 /** Every base under which the app may address an operation (the request layer's modes). */
 export const BASES = ['/APP', '/UNIAPP'] as const
 
@@ -82,6 +89,7 @@ export function defineOp<B = any>(
 ): void {
   const method = spec.method ?? 'POST'
   const needsUser = spec.auth !== false
+  if (spec.body && method === 'POST') bodySchemas.set(`${spec.area ?? 'UNIAPP2'}/${spec.name}`, spec.body)
   for (const base of spec.bases ?? BASES) {
     app.route({
       method,

@@ -241,7 +241,7 @@ describe('notices, feedback, terms and the update file', () => {
     for (let i = 0; i < 11; i++) add.run(demo, i === 10 ? 'enroll' : 'memberJoin', String(i), 'n' + i)
     const first = await s.post(en('QueryNotificationList'), { pageNumber: 1, pageSize: 10 }, token)
     expect(first.data.pages).toBe(2)
-    expect(first.data.systemInfoList[0]).toEqual({ type: 'Enter', id: '10', text: 'n10', time: '2026-03-01T08:00:00' })
+    expect(first.data.systemInfoList[0]).toEqual({ kind: 'enroll', type: 'Enter', id: '10', text: 'n10', time: '2026-03-01T08:00:00' })
     expect((await s.post('QueryNotificationList', { pageNumber: 2, pageSize: 10 }, token)).data.systemInfoList).toHaveLength(1)
     expect((await s.post('UserFeedBack', { feedBackText: 'more colours' }, token)).result).toBe(0)
     expect((await s.post('UserFeedBack', { feedBackText: '  ' }, token)).result).toBe(1)

@@ -12,6 +12,7 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
+import { recoverNoticeMessages, renderNotice, type NoticeRow } from '../notices'
 import type { Area } from './area'
 import { families } from './family'
 import { pointsOf } from './community'
@@ -66,6 +67,15 @@ const migrations = [
       DROP TABLE code_outbox;
       UPDATE households SET invite_code = upper(hex(randomblob(10))) WHERE length(invite_code) < 20;
     `,
+  },
+  {
+    // Notices keep what happened and are worded when read, in the reader's language.
+    id: 'people-003',
+    sql: `
+      ALTER TABLE notices ADD COLUMN message TEXT NOT NULL DEFAULT '';
+      ALTER TABLE notices ADD COLUMN params TEXT NOT NULL DEFAULT '{}';
+    `,
+    run: recoverNoticeMessages,
   },
 ]
 
@@ -256,14 +266,14 @@ interface UserRow {
  * found through their household and user columns, so a new area's rows are
  * cleared without this function knowing them.
  */
-export function removeUser(db: DB, userId: number, delivery?: Delivery, lang: Lang = 'zh-Hans'): void {
+export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
   // A member leaves its family first and an administrator dissolves it, so that
   // no family is left without its administrator and a parked household goes
   // with its account instead of staying behind unseen.
   const fam = families(db)
   const membership = fam.memberOf(userId)
-  if (membership?.role === 'ADMIN') fam.dissolve(membership, lang)
-  else if (membership) fam.leave(membership, lang, false)
+  if (membership?.role === 'ADMIN') fam.dissolve(membership)
+  else if (membership) fam.leave(membership, false)
   const user = db.prepare<[number], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE id = ?').get(userId)
   if (!user) return
   const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE household_id = ? AND id <> ?').get(user.household_id, userId) as { n: number }).n
@@ -368,7 +378,7 @@ function register(app: FastifyInstance, svc: Services): void {
         const id = createUser(db, body.account, body.password, createHousehold(db, body.account), secret)
         // The address the code went to is the one proven, whatever the form's field says now.
         setContact.run(channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '', id)
-        if (joined !== null) fam.join(id, joined, lang)
+        if (joined !== null) fam.join(id, joined)
         codes.spend(channel, body.contact)
       })()
       return ok(null, say(lang, texts.registered))
@@ -422,7 +432,7 @@ function register(app: FastifyInstance, svc: Services): void {
       )
       if (!good) throw new Refusal(say(lang, texts.wrongPassword))
       const pictures = uploadsOf(svc, caller.userId)
-      removeUser(db, caller.userId, svc.delivery, lang)
+      removeUser(db, caller.userId, svc.delivery)
       // Its pictures go too, unless what stays with the family still shows them.
       dropUnusedPictures(svc, svc.now(), pictures)
       return ok(null, say(lang, texts.removed))
@@ -457,8 +467,8 @@ function register(app: FastifyInstance, svc: Services): void {
   // No chat-platform account can be linked from this back end.
   defineOp(app, svc, { name: 'QueryUserBinding' }, () => ok({ userInfo: null }))
 
-  const noticePage = db.prepare<[number, number, number], { kind: string; subject_id: string; text: string; created_at: string }>(
-    'SELECT kind, subject_id, text, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  const noticePage = db.prepare<[number, number, number], NoticeRow & { created_at: string }>(
+    'SELECT kind, subject_id, text, message, params, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
   const noticeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
   defineOp<{ pageNumber: number; pageSize: number }>(
@@ -477,7 +487,11 @@ function register(app: FastifyInstance, svc: Services): void {
       const rows = noticePage.all(caller.userId, body.pageSize, (body.pageNumber - 1) * body.pageSize)
       return ok({
         pages: Math.ceil(total / body.pageSize),
-        systemInfoList: rows.map((r) => ({ type: noticeKindText(lang, r.kind), id: r.subject_id, text: r.text, time: r.created_at })),
+        systemInfoList: rows.map((r) => {
+          const shown = renderNotice(lang, r)
+          // `kind` tells the app where the notice leads, whatever the language of `type`.
+          return { kind: shown.kind, type: shown.type, id: r.subject_id, text: shown.text, time: r.created_at }
+        }),
       })
     },
   )
@@ -496,24 +510,6 @@ function register(app: FastifyInstance, svc: Services): void {
 
   registerTerms(app)
   registerUpdateConfig(app, svc)
-}
-
-/** The kinds of notice by the names the app knows them under, in each language. */
-export const NOTICE_KINDS: Record<string, Text> = {
-  newPlan: { zh: 'New plan', en: 'New plan', ja: '新規プラン' },
-  enroll: { zh: '录入', en: 'Enter', ja: '登録' },
-  revise: { zh: '修改物品', en: 'Revise', ja: '物品を変更' },
-  memberJoin: { zh: '成员加入', en: '成员加入', ja: '成员加入' },
-}
-
-function noticeKindText(lang: Lang, kind: string): string {
-  const text = NOTICE_KINDS[kind]
-  return text ? say(lang, text) : kind
-}
-
-/** Queues a notice for a user (other areas call this when something concerns them). */
-export function addNotice(db: DB, userId: number, kind: keyof typeof NOTICE_KINDS, subjectId: string | number, text: string): void {
-  db.prepare('INSERT INTO notices (user_id, kind, subject_id, text) VALUES (?, ?, ?, ?)').run(userId, kind, String(subjectId), text)
 }
 
 const termsDir = path.join(import.meta.dirname, '..', 'terms')

@@ -81,9 +81,10 @@ describe('quick log-in', () => {
   test('the basic information answers avatar and name, and no token', async () => {
     const ann = await identity()
     expect((await s.post(en('GetUserBasicInfo'), { userCode: loginCode(ann.openId) })).data).toEqual({ userInfo: null })
-    await withAvatar({ userCode: loginCode(ann.openId), name: 'Ann', phone: '' }, PNG)
+    // The nickname as the user gave it, not the account name made from it.
+    await withAvatar({ userCode: loginCode(ann.openId), name: 'Ann Lee', phone: '' }, PNG)
     const info = await s.post(en('GetUserBasicInfo'), { userCode: loginCode(ann.openId) })
-    expect(info.data).toEqual({ userInfo: { name: expect.stringMatching(/^Ann/), avatarUrl: expect.stringMatching(/\.png$/) } })
+    expect(info.data).toEqual({ userInfo: { name: 'Ann Lee', avatarUrl: expect.stringMatching(/\.png$/) } })
   })
 
   test('the phone-number code gives the platform’s number once', async () => {

@@ -124,7 +124,7 @@ export function quickLogins(svc: Services) {
       const phone = platform.consentedPhone(openId)
       if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = ''").run(phone, id)
       if (avatarFile) db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
-      if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id, lang)
+      if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id)
       return id
     })()
     const user = byId.get(userId)!
@@ -158,7 +158,9 @@ function register(app: FastifyInstance, svc: Services): void {
     async ({ body, lang, req }) => {
       const openId = await redeem(svc, lang, req.ip, () => platform.redeemLoginCode(body.userCode))
       const user = quick.byOpenId.get(openId)
-      return ok({ userInfo: user ? { name: user.name, avatarUrl: user.avatar_url } : null })
+      // The nickname prefills the page's nickname field: the account name made
+      // from it has lost its blanks and marks.
+      return ok({ userInfo: user ? { name: user.nickname || user.name, avatarUrl: user.avatar_url } : null })
     },
   )
 
