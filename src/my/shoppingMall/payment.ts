@@ -6,6 +6,7 @@
 import { shoppingApi, type PaymentParams } from '@/common/shop/shoppingApi'
 import { t } from '@/languages/i18n'
 import { chat, isChatFailure } from '@/platform/chat'
+import { chatFailureText } from '@/platform/chat/feedback'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { toFen } from './shop'
@@ -27,12 +28,9 @@ function refusalText(msg: unknown): string {
 
 /** Why the platform's cashier did not take the payment, in the user's language; empty when the user cancelled it. */
 export function cashierRefusalText(err: unknown): string {
-  if (!isChatFailure(err)) return t('payment.refused')
-  if (err.cancelled) return ''
-  if (err.unavailable) return t('payment.unavailable')
-  if (err.notPayer) return t('payment.notLinked')
-  if (/cannot be reached/.test(err.errMsg)) return t('payment.unreachable')
-  return t('payment.refused')
+  if (isChatFailure(err) && err.unavailable) return t('payment.unavailable')
+  if (isChatFailure(err) && err.notPayer) return t('payment.notLinked')
+  return chatFailureText(err, t('payment.refused'))
 }
 
 function isParams(v: unknown): v is PaymentParams {
