@@ -3,7 +3,7 @@ import { useBeacons, type Beacon, type BeaconService, type BeaconUpdate } from '
 import { simBeacons } from '@/platform/beacons/sim'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
-import { iBeaconAction, type RankedRead } from './iBeaconAction'
+import { failureInLanguage, iBeaconAction, type RankedRead } from './iBeaconAction'
 
 const { iBeacon } = iBeaconAction
 const UUID = 'FDA50693-A4E2-4FB1-AFCF-C6EB07647825'
@@ -377,4 +377,14 @@ describe('on the simulated beacons', () => {
     expect(cb).toHaveBeenCalledWith(false, '请打开蓝牙后重试')
     simBeacons.reset()
   })
+})
+
+describe('failureInLanguage', () => {
+  test.each([
+    ['请打开蓝牙后重试', 'japan', 'Bluetoothをオンにしてからもう一度お試しください'],
+    ['请打开位置信息后重试', 'en', 'Please open the location information and try again'],
+    ['请重试', 'zh-Hans', '请重试'],
+    ['连接超时', 'japan', '接続がタイムアウトしました'],
+    ['some other text', 'en', 'some other text'],
+  ])('%s in %s', (zh, lang, shown) => expect(failureInLanguage(zh, lang)).toBe(shown))
 })

@@ -30,6 +30,13 @@ const TOASTS: Record<Step | 'timeout', { en: string; zh: string; ja: string }> =
 }
 const RETRY = '请重试'
 
+/** A step's Chinese text, as the stock-take searches hand it over, in the screen's language. */
+export function failureInLanguage(zh: string, language: string): string {
+  const entry = Object.values(TOASTS).find((e) => e.zh === zh)
+  if (!entry) return zh
+  return language === 'en' ? entry.en : language === 'japan' ? entry.ja : entry.zh
+}
+
 /** The target of `inventorySearch`: the beacon fields of a position. */
 export interface BeaconTarget {
   beaconUuid: string
