@@ -72,7 +72,11 @@ test('the demo account, logged in by password, pays at the simulated cashier: th
   await chip(page).click()
   const ask = page.locator('[data-sim-chat-payment]')
   await ask.waitFor()
-  expect(await ask.isVisible()).toBe(true)
+  // The panel opens scrolled to the cashier, which sits below the other devices' sections.
+  await expect.poll(async () => {
+    const [a, body] = [await ask.boundingBox(), await page.locator('.sim-body').boundingBox()]
+    return !!a && !!body && a.y >= body.y && a.y + a.height <= body.y + body.height
+  }).toBe(true)
   expect(await page.locator('[data-sim-chat-amount]').innerText()).toBe('39.00')
   await page.locator('[data-sim-chat-pay]').click()
   // Paid: the goods page goes back, and the chip has nothing more to name.
