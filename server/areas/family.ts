@@ -8,7 +8,8 @@ import { createHousehold, inviteCode } from '../seed'
 import { say, type Text } from '../texts'
 import { addNotices, type NoticeKind, type NoticeMessage } from '../notices'
 import type { Area } from './area'
-import { isPicture, storePicture } from './pictures'
+import { isPicture, storeUpload, takeUploadRate } from './pictures'
+import { readForm } from '../forms'
 
 // Family spaces. Every user has a private household of its own. Creating a
 // family turns that household, with everything in it, into the family; joining
@@ -68,6 +69,7 @@ const texts = {
   left: { zh: '退出成功', en: 'You left the family', ja: '家族から退出しました' },
   dissolved: { zh: '解散成功', en: 'The family was dissolved', ja: '家族を解散しました' },
   added: { zh: '新增成功', en: 'Member added', ja: 'メンバーを追加しました' },
+  renewed: { zh: '邀请链接已更新，旧链接已失效', en: 'Invitation links renewed; the old ones no longer admit anyone', ja: '招待リンクを更新しました。以前のリンクは使えなくなりました' },
 } satisfies Record<string, Text>
 
 export type Role = 'ADMIN' | 'MEMBER'
@@ -202,6 +204,18 @@ export function families(db: DB) {
       // The old code must not let anyone into what is now a private household again.
       db.prepare('UPDATE households SET is_family = 0, invite_code = ? WHERE id = ?').run(inviteCode(), admin.household_id)
       tell(everyone.map((m) => m.user_id), 'family', 'dissolved', { home: admin.home_name })
+    }),
+
+    /**
+     * Gives members new ids, so that every link made with the old ones (an
+     * invitation shared into a chat) admits nobody any longer: the
+     * administrator renews the whole family's, a member its own.
+     */
+    renewIds: db.transaction((me: MemberRow): string => {
+      const targets = me.role === 'ADMIN' ? membersIn.all(me.household_id) : [me]
+      const renew = db.prepare('UPDATE home_members SET id = ? WHERE id = ?')
+      for (const m of targets) renew.run(memberId(), m.member_id)
+      return memberOf.get(me.user_id)!.member_id
     }),
 
     rename: (r: MemberRow, nickname: string) => db.prepare('UPDATE home_members SET nickname = ? WHERE id = ?').run(nickname, r.member_id),
@@ -340,6 +354,11 @@ function register(app: FastifyInstance, svc: Services): void {
     },
   )
 
+  defineOp<{ homeId?: unknown }>(app, svc, { name: 'members/renewId', body: { type: 'object', properties: { homeId: idOrText } } }, (r) => {
+    const me = mineAt(r, r.body.homeId)
+    return ok({ memberId: fam.renewIds(me) }, say(r.lang, texts.renewed))
+  })
+
   defineOp<{ homeId: unknown; adminAccount?: string; targetUserId: unknown; newNickname: unknown }>(
     app,
     svc,
@@ -374,15 +393,10 @@ function register(app: FastifyInstance, svc: Services): void {
   )
   defineOp(app, svc, { name: 'AddUserByHand' }, async (r) => {
     if (!r.req.isMultipart()) throw new Refusal(say(r.lang, texts.notMultipart))
-    let picture: Buffer | null = null
-    let name: string | null = null
-    for await (const part of r.req.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.file.truncated || bytes.length > MAX_AVATAR_BYTES) throw new Refusal(say(r.lang, texts.tooLarge))
-        if (part.fieldname === 'memberHeadImg' && picture === null) picture = bytes
-      } else if (part.fieldname === 'memberDesc' && typeof part.value === 'string') name = part.value
-    }
+    takeUploadRate(svc, r.lang, r.caller.householdId)
+    const form = await readForm(r.req, r.lang, { memberHeadImg: MAX_AVATAR_BYTES }, texts.tooLarge)
+    const picture = form.files.memberHeadImg ?? null
+    const name = form.fields.memberDesc ?? null
     const me = admin(r, undefined)
     if (!picture || picture.length === 0) throw new Refusal(say(r.lang, texts.noPicture))
     if (!isPicture(picture)) throw new Refusal(say(r.lang, texts.notPicture))
@@ -390,7 +404,7 @@ function register(app: FastifyInstance, svc: Services): void {
     nicknameFree(r, me.household_id, name)
     // No password anyone knows: the hash of a random secret that is thrown away.
     const { salt, hash } = await hashSecret(crypto.randomBytes(32).toString('hex'))
-    const file = storePicture(svc, 'ShowAvatarUrl', picture)
+    const file = storeUpload(svc, r.lang, r.caller, 'ShowAvatarUrl', picture)
     db.transaction(() => {
       const account = 'm' + crypto.randomBytes(9).toString('hex')
       const own = createHousehold(db, account)

@@ -4,8 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { checkSecret, hashSecret, revokeTokens } from '../auth'
 import type { Channel, Delivery } from '../delivery'
-import { ADDRESS_BACKOFF, ADDRESS_CODES, CONTACT_CODES, limitedCheck, takeQuota } from '../limits'
-import { passwordKeys } from './account'
+import { ACCOUNT_BACKOFF, ADDRESS_BACKOFF, ADDRESS_CODES, addressGroup, CONTACT_CODES, limitedCheck, takeQuota, type QuotaRule } from '../limits'
 import { dropUnusedPictures, uploadsOf } from './pictures'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
@@ -77,6 +76,16 @@ const migrations = [
     `,
     run: recoverNoticeMessages,
   },
+  {
+    // Whether the account's address or phone number was proven with a code of
+    // this back end (registration or recovery). Before, only registration
+    // wrote an e-mail address, and only after its code.
+    id: 'people-004',
+    sql: `
+      ALTER TABLE users ADD COLUMN contact_verified INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET contact_verified = 1 WHERE email <> '';
+    `,
+  },
 ]
 
 /** A code may be asked for again only after the app's countdown. */
@@ -84,6 +93,9 @@ export const RESEND_AFTER_MS = 60_000
 export const CODE_LIFETIME_MS = 10 * 60_000
 /** Wrong guesses a code survives; then a new one must be asked for. */
 export const CODE_ATTEMPTS = 5
+/** Account look-ups of the recovery pages from one source. */
+export const LOOKUPS: QuotaRule = { limit: 30, windowMs: 10 * 60_000 }
+
 /** Items due within this many days count as near their due date. */
 export const ADVENT_DAYS = 30
 
@@ -109,7 +121,6 @@ const texts = {
   },
   cannotSend: { zh: '服务器未配置发送渠道，无法发送验证码', en: 'This server has no way to send the code', ja: 'このサーバーには認証コードの送信手段がありません' },
   registered: { zh: '注册成功', en: 'Registration successful', ja: '登録しました' },
-  noAccount: { zh: '账号不存在', en: 'No such account', ja: 'そのアカウントはありません' },
   mismatch: { zh: '新密码与确认密码不一致', en: 'The new password and the confirmed password do not match', ja: '新しいパスワードと確認用パスワードが一致しません' },
   reset: { zh: '密码修改成功', en: 'Password changed successfully', ja: 'パスワードを変更しました' },
   wrongPassword: { zh: '密码错误', en: 'Wrong password', ja: 'パスワードが違います' },
@@ -205,6 +216,18 @@ const sendBody = {
   required: ['type', 'contact'],
   // Recovery names the account and leaves the contact empty: the code goes to the account's own address.
   properties: { type: { type: 'string', enum: ['email', 'sms', 'phone'] }, contact: str(50), account: str(50) },
+}
+
+// Made afresh at each start: a stand-in address tells nothing of any real one.
+const STAND_IN_KEY = crypto.randomBytes(32)
+const STAND_IN_ENDINGS = ['gmail.com', 'qq.com', '163.com', 'outlook.com', 'yahoo.co.jp', 'icloud.com']
+
+/** A made-up address for a name no account has, the same for the same name (lower case). */
+function standInAddress(name: string): string {
+  const d = crypto.createHmac('sha256', STAND_IN_KEY).update(name.toLowerCase()).digest()
+  const letters = 'abcdefghijklmnopqrstuvwxyz0123456789'
+  const local = Array.from(d.subarray(0, 6 + (d[31] % 7)), (b) => letters[b % letters.length]).join('')
+  return `${local}@${STAND_IN_ENDINGS[d[30] % STAND_IN_ENDINGS.length]}`
 }
 
 /** An address as strangers may see it: short ones whole, longer ones with all but 3 + 3 characters starred. */
@@ -310,12 +333,13 @@ function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
   const codes = codeBook(db, svc.delivery, svc.now)
   // Failed code checks from one source address back off, whatever contact they name.
-  const codeKeys = (address: string) => [{ key: `address:${address}`, rule: ADDRESS_BACKOFF }]
+  const codeKeys = (ip: string) => [{ key: `address:${addressGroup(ip)}`, rule: ADDRESS_BACKOFF }]
   const byAccount = db.prepare<[string], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE account = ?')
   const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
   const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
   const fam = families(db)
-  const setContact = db.prepare('UPDATE users SET email = ?, phone = ? WHERE id = ?')
+  const setContact = db.prepare('UPDATE users SET email = ?, phone = ?, contact_verified = 1 WHERE id = ?')
+  const verified = db.prepare('UPDATE users SET contact_verified = 1 WHERE id = ?')
   const setPassword = db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE id = ?')
   const secretOf = db.prepare<[number], { pass_salt: string; pass_hash: string }>('SELECT pass_salt, pass_hash FROM users WHERE id = ?')
 
@@ -328,13 +352,16 @@ function register(app: FastifyInstance, svc: Services): void {
     const quota = (contact: string) => () =>
       takeQuota(svc.limits, lang, [
         [`codes:${channel}:${contact.toLowerCase()}`, CONTACT_CODES],
-        [`codes-from:${req.ip}`, ADDRESS_CODES],
+        [`codes-from:${addressGroup(req.ip)}`, ADDRESS_CODES],
       ])
     if (body.account) {
-      // Recovery: an account without such an address gets the same answer and no code.
+      // Recovery: an account without such an address gets the same answers and no code,
+      // the countdown between two requests and a channel that cannot send included.
       const contact = contactOf(named(body.account), channel)
       if (!contact) {
-        quota(`account:${body.account}`)()
+        if (svc.limits.take([[`recovery:${channel}:${body.account.toLowerCase()}`, { limit: 1, windowMs: RESEND_AFTER_MS }]]) > 0) throw new Refusal(say(lang, texts.tooSoon))
+        if (!svc.delivery.canSend(channel)) throw new Refusal(say(lang, texts.cannotSend))
+        quota(`account:${body.account.toLowerCase()}`)()
         return ok(null, say(lang, texts.codeSent))
       }
       const outcome = codes.send(channel, contact, lang, quota(contact))
@@ -390,10 +417,12 @@ function register(app: FastifyInstance, svc: Services): void {
     app,
     svc,
     { name: 'userInfoByAccount', auth: false, body: { type: 'object', required: ['account'], properties: { account: { type: 'string', minLength: 1, maxLength: 50 } } } },
-    ({ body, lang }) => {
+    ({ body, lang, req }) => {
+      takeQuota(svc.limits, lang, [[`lookups-from:${addressGroup(req.ip)}`, LOOKUPS]])
       const user = named(body.account)
-      if (!user) throw new Refusal(say(lang, texts.noAccount))
-      // Anyone may ask: the addresses are answered masked only.
+      // Anyone may ask: the addresses are answered masked only, and a name no account
+      // has gets a masked address of the same form, the same one each time it is asked.
+      if (!user) return ok({ userInfo: { email: maskContact(standInAddress(body.account)), telPhone: null } })
       return ok({ userInfo: { email: user.email ? maskContact(user.email) : null, telPhone: user.phone ? maskContact(user.phone) : null } })
     },
   )
@@ -414,6 +443,8 @@ function register(app: FastifyInstance, svc: Services): void {
       const { salt, hash } = await hashSecret(body.npwd)
       db.transaction(() => {
         setPassword.run(salt, hash, user.id)
+        // The code went to the account's own address: it is proven now.
+        verified.run(user.id)
         // Whoever knew the old password is logged out everywhere.
         revokeTokens(db, user.id)
       })()
@@ -427,7 +458,12 @@ function register(app: FastifyInstance, svc: Services): void {
     { name: 'deleteAccount', body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 64 } } } },
     async ({ body, caller, lang, req }) => {
       const secret = secretOf.get(caller.userId)
-      const good = await limitedCheck(svc.limits, lang, passwordKeys(caller.account, req.ip), () =>
+      // The holder of a token guessing at its password is held back per account, wherever it asks from.
+      const keys = [
+        { key: `removal:${caller.userId}`, rule: ACCOUNT_BACKOFF },
+        { key: `address:${addressGroup(req.ip)}`, rule: ADDRESS_BACKOFF },
+      ]
+      const good = await limitedCheck(svc.limits, lang, keys, () =>
         checkSecret(body.password, secret && { salt: secret.pass_salt, hash: secret.pass_hash }),
       )
       if (!good) throw new Refusal(say(lang, texts.wrongPassword))
