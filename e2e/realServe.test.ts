@@ -25,6 +25,8 @@ beforeAll(async () => {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TIDEWELL_DATA_DIR: dataDir, TIDEWELL_DEMO_PASSWORD: 'tidewell123', TIDEWELL_MODE: 'simulated' },
     stdio: ['ignore', 'pipe', 'inherit'],
+    // A group of its own: the script, tsx and the server stop together.
+    detached: true,
   })
   url = await new Promise<string>((resolve, reject) => {
     let text = ''
@@ -43,8 +45,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
-  if (serve && serve.exitCode === null) {
-    serve.kill('SIGKILL')
+  // Whatever of the group still runs (the stop test failed, say).
+  if (serve?.pid) {
+    try {
+      process.kill(-serve.pid, 'SIGKILL')
+    } catch {
+      /* already gone */
+    }
   }
   fs.rmSync(dataDir, { recursive: true, force: true })
 })

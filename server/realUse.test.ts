@@ -148,7 +148,6 @@ describe('security headers and the health route', () => {
     s.svc.db.close()
     const down = await s.app.inject({ method: 'GET', url: '/healthz' })
     expect(down.statusCode).toBe(503)
-    closing = []
   })
 
   test('the policy lets in only the inline scripts of the page, by hash', () => {
