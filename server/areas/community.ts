@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
-import { listFilter } from '../../src/platform/filter/words'
+import { listFilter } from '../../src/shared/words'
 import type { Area } from './area'
 import { isOwnUpload } from './pictures'
 
