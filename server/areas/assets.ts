@@ -3,6 +3,7 @@ import type { Caller } from '../auth'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, maybeId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
 import { className } from '../seed'
@@ -76,14 +77,11 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/
 // Stored pictures are bare file names in the item picture folder.
 const FILE_NAME = /^[\w.-]{1,200}$/
 
-type Id = number | string | null | undefined
-
 // A field the app sends as a number or a text (or, where unset, null).
 function either(types: ('integer' | 'number' | 'string' | 'null' | 'boolean')[], maxLength = 20) {
   return { anyOf: types.map((type) => (type === 'string' ? { type, maxLength } : { type })) }
 }
 const idOrEmpty = either(['integer', 'string', 'null'])
-const anId = either(['integer', 'string'])
 
 const assetBody = {
   type: 'object',
@@ -141,14 +139,6 @@ interface AssetRow {
   has_reader: number | null
   epc: string
   tid: string
-}
-
-/** A positive whole id, or null for the empty text, 0, null and absent. Anything else is refused. */
-function idOf(value: Id, refusal: Text, lang: Lang): number | null {
-  if (value === null || value === undefined || value === '' || value === 0 || value === '0') return null
-  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
 }
 
 function today(): string {
@@ -238,9 +228,9 @@ function rowOf(repo: Repo, body: AssetBody, caller: Caller, lang: Lang) {
   const name = body.name.trim()
   if (!name) throw new Refusal(say(lang, texts.emptyName))
   const h = caller.householdId
-  const a = idOf(body.classAId, texts.noClass, lang)
-  const b = idOf(body.classBId, texts.noClass, lang)
-  const c = idOf(body.classCId, texts.noClass, lang)
+  const a = maybeId(body.classAId, texts.noClass, lang)
+  const b = maybeId(body.classBId, texts.noClass, lang)
+  const c = maybeId(body.classCId, texts.noClass, lang)
   const classA = a === null ? undefined : repo.typeById.get(a, h)
   if (!classA || classA.level !== 1) throw new Refusal(say(lang, texts.noClass))
   if (b !== null) {
@@ -251,9 +241,9 @@ function rowOf(repo: Repo, body: AssetBody, caller: Caller, lang: Lang) {
     const classC = repo.typeById.get(c, h)
     if (b === null || !classC || classC.level !== 3 || classC.parent_id !== b) throw new Refusal(say(lang, texts.noClass))
   }
-  const position = idOf(body.positionValue, texts.noPosition, lang)
+  const position = maybeId(body.positionValue, texts.noPosition, lang)
   if (position !== null && !repo.positionIn.get(position, h)) throw new Refusal(say(lang, texts.noPosition))
-  const master = idOf(body.masterValue, texts.noMaster, lang)
+  const master = maybeId(body.masterValue, texts.noMaster, lang)
   if (master !== null && !repo.memberIn.get(master, h)) throw new Refusal(say(lang, texts.noMaster))
 
   const moneyText = body.money === null || body.money === undefined ? '' : String(body.money).trim()
@@ -323,7 +313,7 @@ function register(app: FastifyInstance, svc: Services): void {
   const repo = repository(svc.db)
 
   const itemOf = (value: Id, caller: Caller, lang: Lang): AssetRow => {
-    const id = idOf(value, texts.noItem, lang)
+    const id = maybeId(value, texts.noItem, lang)
     const row = id === null ? undefined : repo.assetIn.get(id, caller.householdId)
     if (!row) throw new Refusal(say(lang, texts.noItem))
     return row
@@ -350,7 +340,7 @@ function register(app: FastifyInstance, svc: Services): void {
   defineOp<{ id: Id }>(app, svc, { name: 'GetAssetDetail', body: idBody }, ({ body, caller, lang }) => ok(detailOf(itemOf(body.id, caller, lang), lang)))
 
   defineOp<{ name: string; id?: Id }>(app, svc, { name: 'checkAssetName', area: 'FirstLevel', body: nameBody }, ({ body, caller, lang }) => {
-    const except = body.id === undefined || body.id === null || body.id === '' ? 0 : (idOf(body.id, texts.noItem, lang) ?? 0)
+    const except = body.id === undefined || body.id === null || body.id === '' ? 0 : (maybeId(body.id, texts.noItem, lang) ?? 0)
     return ok({ checkName: repo.sameName.get(caller.householdId, body.name.trim(), except) !== undefined })
   })
 

@@ -3,6 +3,7 @@ import type { Caller } from '../auth'
 import type { DB, Migration } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import { className } from '../seed'
 import type { Area } from './area'
@@ -77,7 +78,6 @@ const ICON = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/
 
 type Id = number | string
 
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 const emptyOrId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }, { type: 'null' }] }
 // Lengths are checked by the handlers, which answer in the caller's language.
 const name = { type: 'string', maxLength: 200 }
@@ -93,12 +93,6 @@ interface TypeRow {
   create_by: string
   hidden: number
   sort: number
-}
-
-function idOf(value: unknown, lang: Lang): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, texts.noClass))
-  return n
 }
 
 /** The trimmed name when it is usable; a name of white space only is no name. */
@@ -191,7 +185,7 @@ function register(app: FastifyInstance, svc: Services): void {
 
   /** A class the caller's household sees, of the level asked and, when given, under that parent. */
   const classOf = (value: unknown, caller: Caller, lang: Lang, level: number, parent?: number): TypeRow => {
-    const row = repo.typeIn(caller.householdId, idOf(value, lang))
+    const row = repo.typeIn(caller.householdId, needId(value, texts.noClass, lang))
     if (!row || row.level !== level || (parent !== undefined && row.parent_id !== parent)) throw new Refusal(say(lang, texts.noClass))
     return row
   }
@@ -260,7 +254,7 @@ function register(app: FastifyInstance, svc: Services): void {
       const byId = new Map(current.map((r) => [r.id, r]))
       const listed: TypeRow[] = []
       for (const value of body.sort) {
-        const row = byId.get(idOf(value, lang))
+        const row = byId.get(needId(value, texts.noClass, lang))
         if (!row || listed.includes(row)) throw new Refusal(say(lang, texts.badSort))
         listed.push(row)
       }
@@ -275,7 +269,7 @@ function register(app: FastifyInstance, svc: Services): void {
 
   const hideBody = schema(['typeId'], { typeId: anId })
   const typeOf = (value: unknown, caller: Caller, lang: Lang) => {
-    const row = repo.typeIn(caller.householdId, idOf(value, lang))
+    const row = repo.typeIn(caller.householdId, needId(value, texts.noClass, lang))
     if (!row) throw new Refusal(say(lang, texts.noClass))
     return row
   }

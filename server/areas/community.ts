@@ -3,6 +3,7 @@ import type { Caller } from '../auth'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import { listFilter } from '../../src/shared/words'
 import type { Area } from './area'
@@ -170,18 +171,10 @@ const texts = {
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/
 const PICTURE_FOLDER = 'ShowDynamicPicture'
 
-type Id = number | string | null | undefined
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 // Texts are capped in the handler, where the refusal can say so plainly; the
 // schema only keeps a body from being absurd.
 const aText = { type: 'string', maxLength: 1_000_000 }
 const paging = { pageNum: { type: 'integer', minimum: 1 }, pages: { type: 'integer', minimum: 1, maximum: 100 } }
-
-function idOf(value: Id, lang: Lang, refusal: Text): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
-}
 
 const chars = (text: string) => [...text].length
 const words = listFilter()
@@ -280,7 +273,7 @@ function register(app: FastifyInstance, svc: Services): void {
   const nameOf = (u: Pick<UserRow, 'name' | 'nickname'>) => u.nickname || u.name
   const levelOfUser = (userId: number) => levelOf(pointsOf(db, userId))[0]
   const postOf = (value: Id, lang: Lang): PostRow => {
-    const post = q.post.get(idOf(value, lang, texts.noPost))
+    const post = q.post.get(needId(value, texts.noPost, lang))
     if (!post) throw new Refusal(say(lang, texts.noPost))
     return post
   }
@@ -321,7 +314,7 @@ function register(app: FastifyInstance, svc: Services): void {
       if (pictures.length > MAX_PICTURES) throw new Refusal(say(lang, texts.tooManyPictures))
       for (const file of pictures)
         if (!FILE_NAME.test(file) || !isOwnUpload(svc, PICTURE_FOLDER, file, caller.userId)) throw new Refusal(say(lang, texts.badPicture))
-      const plans = [...new Set((body.trendsPlanId ?? []).map((v) => idOf(v, lang, texts.badPlan)))]
+      const plans = [...new Set((body.trendsPlanId ?? []).map((v) => needId(v, texts.badPlan, lang)))]
       if (plans.length > MAX_PLANS) throw new Refusal(say(lang, texts.tooManyPlans))
       for (const id of plans) if (!q.planOfHousehold.get(id, caller.householdId)) throw new Refusal(say(lang, texts.badPlan))
       const id = db.transaction(() => {

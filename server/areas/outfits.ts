@@ -6,6 +6,7 @@ import type { Caller } from '../auth'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, idOf } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
 import { isPicture, MAX_PICTURE_BYTES, storeUpload, takeUploadRate } from './pictures'
@@ -101,8 +102,6 @@ function repository(db: DB) {
   }
 }
 
-type Id = number | string | null | undefined
-
 /** The outfit categories a household has used, oldest first, for the outfit list's filter. */
 export function outfitCategories(db: DB, householdId: number): string[] {
   return db
@@ -111,15 +110,6 @@ export function outfitCategories(db: DB, householdId: number): string[] {
     .map((r) => r.classify)
 }
 
-/** A whole positive id sent as a number or a text; anything else is none. */
-function idOf(value: Id): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null
-  const n = Number(text)
-  return Number.isSafeInteger(n) ? n : null
-}
-
-const anId = { type: ['integer', 'string'], maxLength: 20 }
 const idOrEmpty = { type: ['integer', 'string', 'null'], maxLength: 20 }
 const listBody = {
   type: 'object',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
 import { outfitCategories } from './outfits'
@@ -83,8 +84,6 @@ const texts = {
   done: { zh: '已完成', en: 'Completed', ja: '完了しました' },
 } satisfies Record<string, Text>
 
-type Id = number | string | null | undefined
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 const idList = { type: 'array', maxItems: 200, items: anId }
 const aDay = { type: 'string', maxLength: 10 }
 
@@ -92,12 +91,6 @@ const aDay = { type: 'string', maxLength: 10 }
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/
 const COLOR = /^#[0-9A-Fa-f]{6}$/
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
-
-function idOf(value: Id, refusal: Text, lang: Lang): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
-}
 
 /** A day as YYYY-MM-DD from either YYYY/MM/DD or YYYY-MM-DD, or null when it is no real day. */
 export function dayOf(text: string): string | null {
@@ -254,7 +247,7 @@ function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
 
   const planOf = (value: Id, caller: Caller, lang: Lang): PlanRecord => {
-    const p = repo.one.get(idOf(value, texts.noPlan, lang), caller.householdId)
+    const p = repo.one.get(needId(value, texts.noPlan, lang), caller.householdId)
     if (!p) throw new Refusal(say(lang, texts.noPlan))
     return p
   }
@@ -269,9 +262,9 @@ function register(app: FastifyInstance, svc: Services): void {
     const time = body.time[0] ?? ''
     if (!TIME.test(time)) throw new Refusal(say(lang, texts.badTime))
     const [first, last] = daysOf(body.cmpdDate, lang)
-    const items = [...new Set((body.scrollList ?? []).map((v) => idOf(v, texts.noItem, lang)))]
+    const items = [...new Set((body.scrollList ?? []).map((v) => needId(v, texts.noItem, lang)))]
     for (const id of items) if (!repo.itemIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
-    const members = [...new Set((body.cmpdMember ?? []).map((v) => idOf(v, texts.noMember, lang)))]
+    const members = [...new Set((body.cmpdMember ?? []).map((v) => needId(v, texts.noMember, lang)))]
     for (const id of members) if (!repo.memberIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
     let reader: string | null = null
     if (body.readerList !== undefined) {
@@ -346,7 +339,7 @@ function register(app: FastifyInstance, svc: Services): void {
     svc,
     { name: 'PlanDetail', body: { type: 'object', required: ['id'], properties: { id: anId, key: { type: 'string', maxLength: 64 } } } },
     ({ body, caller, lang }) => {
-      const id = idOf(body.id, texts.noPlan, lang)
+      const id = needId(body.id, texts.noPlan, lang)
       let p: PlanRecord | undefined = repo.one.get(id, caller.householdId)
       let foreign = false
       if (!p && body.key) {
@@ -431,7 +424,7 @@ function register(app: FastifyInstance, svc: Services): void {
 
   // Plans that carry a given item, for the item's own page.
   defineOp<{ id: Id }>(app, svc, { name: 'RelevancePlanList', body: { type: 'object', required: ['id'], properties: { id: anId } } }, ({ body, caller, lang }) => {
-    const item = idOf(body.id, texts.noItem, lang)
+    const item = needId(body.id, texts.noItem, lang)
     if (!repo.itemIn.get(item, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
     const lists = db
       .prepare<[number, number], PlanRecord>('SELECT p.* FROM plans p JOIN plan_items i ON i.plan_id = p.id WHERE i.asset_id = ? AND p.household_id = ? ORDER BY p.first_day DESC, p.id DESC')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
 import { itemByTag, stockItemOf, stockItemQueries } from './stockItem'
@@ -40,21 +41,12 @@ const texts = {
   unbound: { zh: '解绑成功', en: 'Unbound successfully', ja: '解除しました' },
 } satisfies Record<string, Text>
 
-type Id = number | string | null | undefined
-
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 const aNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] }
 const NAME_MAX = 100
 // Stored pictures are bare file names the upload gave.
 const FILE_NAME = /^[A-Za-z0-9][\w-]{0,127}\.(png|jpe?g|gif|webp)$/
 // A beacon uuid as a scanned label gives it: hexadecimal, dashes anywhere.
 const UUID = /^(?=(?:-*[0-9A-Fa-f]){32}-*$)[0-9A-Fa-f-]{32,40}$/
-
-function idOf(value: Id, refusal: Text, lang: Lang): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
-}
 
 /** A major or minor: a whole number of 0 to 65535, sent as a number or its text. */
 function beaconNumber(value: number | string, lang: Lang): number {
@@ -124,7 +116,7 @@ function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
 
   const positionOf = (value: Id, caller: Caller, lang: Lang): PositionRow => {
-    const row = repo.one.get(idOf(value, texts.noPosition, lang), caller.householdId)
+    const row = repo.one.get(needId(value, texts.noPosition, lang), caller.householdId)
     if (!row) throw new Refusal(say(lang, texts.noPosition))
     return row
   }
@@ -221,7 +213,7 @@ function register(app: FastifyInstance, svc: Services): void {
   )
 
   defineOp<{ bindId: Id }>(app, svc, { name: 'deleteBind', body: { type: 'object', required: ['bindId'], properties: { bindId: anId } } }, ({ body, caller, lang }) => {
-    const row = repo.one.get(idOf(body.bindId, texts.noBinding, lang), caller.householdId)
+    const row = repo.one.get(needId(body.bindId, texts.noBinding, lang), caller.householdId)
     if (!row || !row.beacon_uuid) throw new Refusal(say(lang, texts.noBinding))
     repo.unbind.run(row.id, caller.householdId)
     return ok(null, say(lang, texts.unbound))
@@ -279,7 +271,7 @@ function register(app: FastifyInstance, svc: Services): void {
       if (!Array.isArray(body) || body.length === 0) throw new Refusal(say(lang, texts.noMoves))
       const moves = body.map((m) => {
         const position = positionOf(m.typeId, caller, lang)
-        const asset = repo.assetIn.get(idOf(m.assetId, texts.noItem, lang), caller.householdId)
+        const asset = repo.assetIn.get(needId(m.assetId, texts.noItem, lang), caller.householdId)
         if (!asset) throw new Refusal(say(lang, texts.noItem))
         return [position.id, asset.id] as const
       })

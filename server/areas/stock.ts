@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
 import { stockItemOf, stockItemQueries } from './stockItem'
@@ -56,20 +57,11 @@ const texts = {
   ended: { zh: '盘点完成', en: 'Inventory completed', ja: '棚卸が完了しました' },
 } satisfies Record<string, Text>
 
-type Id = number | string | null | undefined
-
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 const aNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] }
 const maybeId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }, { type: 'null' }] }
 const PAGE_MAX = 100
 // More than any household keeps; a larger count is a fault of the sender.
 const COUNT_MAX = 1_000_000
-
-function idOf(value: Id, refusal: Text, lang: Lang): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
-}
 
 function wholeOf(value: number | string, refusal: Text, lang: Lang, max = COUNT_MAX): number {
   const n = typeof value === 'number' ? value : /^\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : NaN
@@ -143,12 +135,12 @@ function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
 
   const positionOf = (value: Id, caller: Caller, lang: Lang) => {
-    const row = repo.position.get(idOf(value, texts.noPosition, lang), caller.householdId)
+    const row = repo.position.get(needId(value, texts.noPosition, lang), caller.householdId)
     if (!row) throw new Refusal(say(lang, texts.noPosition))
     return row
   }
   const taskIn = (value: Id, caller: Caller, lang: Lang): TaskRow => {
-    const row = repo.one.get(idOf(value, texts.noTask, lang), caller.householdId)
+    const row = repo.one.get(needId(value, texts.noTask, lang), caller.householdId)
     if (!row) throw new Refusal(say(lang, texts.noTask))
     return row
   }
@@ -168,7 +160,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller, lang }) => {
       if (wholeOf(body.type, texts.badType, lang, 1) !== BY_POSITION) throw new Refusal(say(lang, texts.onlyPosition))
       const position = positionOf(body.typeId, caller, lang)
-      const member = repo.member.get(idOf(body.stockerId, texts.noStocker, lang), caller.householdId)
+      const member = repo.member.get(needId(body.stockerId, texts.noStocker, lang), caller.householdId)
       if (!member) throw new Refusal(say(lang, texts.noStocker))
       const id = db.transaction(() => {
         // Order numbers run per household and day: PD, the date, a serial of four digits.
