@@ -141,8 +141,8 @@ interface AssetRow {
   tid: string
 }
 
-function today(): string {
-  const d = new Date()
+function today(now: number): string {
+  const d = new Date(now)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
@@ -348,7 +348,7 @@ function register(app: FastifyInstance, svc: Services): void {
     const row = rowOf(repo, body, caller, lang)
     // No date is today; a date that is no day of the calendar is refused, not replaced.
     if (body.createDate && !validDay(body.createDate)) throw new Refusal(say(lang, texts.badDate))
-    const createDate = body.createDate || today()
+    const createDate = body.createDate || today(svc.now())
     const info = repo.insert.run({ ...row, create_date: createDate, created_by: caller.userId })
     const id = Number(info.lastInsertRowid)
     return ok({ info: detailOf(repo.assetIn.get(id, caller.householdId)!, lang) }, say(lang, texts.added))

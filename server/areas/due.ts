@@ -94,7 +94,7 @@ function register(app: FastifyInstance, svc: Services): void {
   defineOp<ListBody>(app, svc, { name: 'AdventOrExpireList', body: listBody }, ({ body, caller }) => {
     const size = Number(body.pages ?? 10)
     const pageNum = Number(body.pageNum ?? 1)
-    const { today, last } = windowOf(new Date())
+    const { today, last } = windowOf(new Date(svc.now()))
     // After the last row shown the page costs the same however deep it is, and a
     // row deleted meanwhile shifts nothing; without it the page is counted out.
     const after = typeof body.lastId === 'number' && typeof body.lastTime === 'string' ? { afterId: body.lastId, afterTime: body.lastTime } : { afterId: null, afterTime: null }

@@ -488,7 +488,7 @@ function register(app: FastifyInstance, svc: Services): void {
   const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
   defineOp(app, svc, { name: 'StatisticalUserData' }, ({ caller }) => {
-    const now = Date.now()
+    const now = svc.now()
     const f = figures?.get({ household: caller.householdId, today: day(now), soon: day(now + ADVENT_DAYS * 86_400_000) }) ?? {
       totalCount: 0,
       totalCost: 0,

@@ -135,7 +135,7 @@ export function quickLogins(svc: Services) {
       return id
     })()
     const user = byId.get(userId)!
-    return ok({ userInfo: userInfoOf(user), token: issueToken(db, user.id) }, say(lang, texts.loggedIn))
+    return ok({ userInfo: userInfoOf(user), token: issueToken(db, user.id, svc.now()) }, say(lang, texts.loggedIn))
   }
 
   return { login, byOpenId }
