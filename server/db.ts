@@ -35,3 +35,17 @@ export function openDb(dataDir: string, migrations: Migration[]): DB {
   }
   return db
 }
+
+const prepared = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/**
+ * The statement of `sql` on `db`, prepared on first use and kept: a table's
+ * owner module names its SQL where it is used and pays for preparing it once.
+ */
+export function statement<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+  let byText = prepared.get(db)
+  if (!byText) prepared.set(db, (byText = new Map()))
+  let s = byText.get(sql)
+  if (!s) byText.set(sql, (s = db.prepare(sql)))
+  return s as Database.Statement<P, R>
+}

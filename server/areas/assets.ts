@@ -6,6 +6,7 @@ import { defineOp, type Services } from '../ops'
 import { type Id, anId, maybeId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { housemate, housemates } from './users'
 import { className } from '../seed'
 import { HOUSEHOLD_TYPES } from './classes'
 
@@ -178,10 +179,6 @@ function repository(db: DB) {
   )
   const positionsOf = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM positions WHERE household_id = ? ORDER BY sort, id')
   const positionIn = db.prepare<[number, number], { id: number }>('SELECT id FROM positions WHERE id = ? AND household_id = ?')
-  const membersOf = db.prepare<[number], { id: number; name: string; nickname: string; avatar_url: string }>(
-    'SELECT id, name, nickname, avatar_url FROM users WHERE household_id = ? ORDER BY id',
-  )
-  const memberIn = db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE id = ? AND household_id = ?')
   const assetIn = db.prepare<[number, number], AssetRow>('SELECT * FROM assets WHERE id = ? AND household_id = ?')
   const sameName = db.prepare<[number, string, number], { id: number }>('SELECT id FROM assets WHERE household_id = ? AND name = ? AND id <> ? LIMIT 1')
   const insert = db.prepare(
@@ -202,7 +199,7 @@ function repository(db: DB) {
   )
   const remove = db.prepare<[number, number]>('DELETE FROM assets WHERE id = ? AND household_id = ?')
   const unbind = db.prepare<[number, number]>("UPDATE assets SET epc = '', tid = '', updated_at = datetime('now') WHERE id = ? AND household_id = ?")
-  return { typesOf, typeById, positionsOf, positionIn, membersOf, memberIn, assetIn, sameName, insert, update, remove, unbind }
+  return { db, typesOf, typeById, positionsOf, positionIn, assetIn, sameName, insert, update, remove, unbind }
 }
 
 type Repo = ReturnType<typeof repository>
@@ -244,7 +241,7 @@ function rowOf(repo: Repo, body: AssetBody, caller: Caller, lang: Lang) {
   const position = maybeId(body.positionValue, texts.noPosition, lang)
   if (position !== null && !repo.positionIn.get(position, h)) throw new Refusal(say(lang, texts.noPosition))
   const master = maybeId(body.masterValue, texts.noMaster, lang)
-  if (master !== null && !repo.memberIn.get(master, h)) throw new Refusal(say(lang, texts.noMaster))
+  if (master !== null && !housemate(repo.db, master, h)) throw new Refusal(say(lang, texts.noMaster))
 
   const moneyText = body.money === null || body.money === undefined ? '' : String(body.money).trim()
   if (moneyText !== '' && !AMOUNT.test(moneyText)) throw new Refusal(say(lang, texts.badMoney))
@@ -325,7 +322,7 @@ function register(app: FastifyInstance, svc: Services): void {
     if (flags.has('position')) data.positionArray = repo.positionsOf.all(caller.householdId)
     if (flags.has('type')) data.typeArray = classTree(repo.typesOf.all({ household: caller.householdId }), lang)
     if (flags.has('homeuser')) {
-      data.userArray = repo.membersOf.all(caller.householdId).map((u) => ({
+      data.userArray = housemates(svc.db, caller.householdId).map((u) => ({
         id: u.id,
         name: u.nickname || u.name,
         isMe: u.id === caller.userId,

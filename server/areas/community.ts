@@ -7,6 +7,7 @@ import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import { listFilter } from '../../src/shared/words'
 import type { Area } from './area'
+import { faceById, faceByOpenId } from './users'
 import { isOwnUpload } from './pictures'
 
 // The community: posts made from a text, pictures, a place and plans, their
@@ -204,8 +205,6 @@ interface PostRow {
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
   const q = {
-    user: db.prepare<[number], UserRow>('SELECT id, open_id, name, nickname, avatar_url FROM users WHERE id = ?'),
-    userByOpenId: db.prepare<[string], UserRow>('SELECT id, open_id, name, nickname, avatar_url FROM users WHERE open_id = ?'),
     post: db.prepare<[number], PostRow>('SELECT * FROM dynamics WHERE id = ?'),
     addPost: db.prepare<[number, string, string]>('INSERT INTO dynamics (user_id, text, location) VALUES (?, ?, ?)'),
     addPicture: db.prepare<[number, number, string]>('INSERT INTO dynamic_pictures (dynamic_id, sort, file) VALUES (?, ?, ?)'),
@@ -278,7 +277,7 @@ function register(app: FastifyInstance, svc: Services): void {
     return post
   }
   const personOf = (openId: unknown, lang: Lang): UserRow => {
-    const u = typeof openId === 'string' && openId.length <= 64 ? q.userByOpenId.get(openId) : undefined
+    const u = typeof openId === 'string' && openId.length <= 64 ? faceByOpenId(db, openId) : undefined
     if (!u) throw new Refusal(say(lang, texts.noUser))
     return u
   }
@@ -331,7 +330,7 @@ function register(app: FastifyInstance, svc: Services): void {
 
   defineOp<{ id: Id }>(app, svc, { name: 'DynamicDetail', body: { type: 'object', required: ['id'], properties: { id: anId } } }, ({ body, lang }) => {
     const post = postOf(body.id, lang)
-    const author = q.user.get(post.user_id)!
+    const author = faceById(db, post.user_id)!
     return ok({
       detail: {
         trendsId: post.id,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Text } from '../texts'
@@ -40,6 +41,11 @@ const texts = {
   claimed: { zh: '已兑换，点击左侧联系客服提交地址信息等', en: 'Claimed; contact customer service on the left to give your address', ja: '交換済みです。左のカスタマーサービスに住所などをお知らせください' },
   already: { zh: '您已兑换过', en: 'You have claimed it already', ja: 'すでに交換済みです' },
 } satisfies Record<string, Text>
+
+/** Records that the user came in through the inviter's card; a user is invited once. */
+export function recordInvitation(db: DB, inviteeId: number, inviterId: number): void {
+  statement(db, 'INSERT OR IGNORE INTO invitations (invitee_id, inviter_id) VALUES (?, ?)').run(inviteeId, inviterId)
+}
 
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db

@@ -9,6 +9,7 @@ import { defineOp, type Services } from '../ops'
 import { type Id, anId, idOf } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { housemate } from './users'
 import { isPicture, MAX_PICTURE_BYTES, storeUpload, takeUploadRate } from './pictures'
 import { readForm } from '../forms'
 
@@ -92,7 +93,6 @@ function repository(db: DB) {
       SELECT p.part_type, p.asset_id, a.file FROM outfit_parts p JOIN assets a ON a.id = p.asset_id
       WHERE p.outfit_id = ? ORDER BY p.id`),
     assetIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
-    memberIn: db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE id = ? AND household_id = ?'),
     insert: db.prepare<{ household: number; member: number | null; name: string; classify: string; img: string }>(
       'INSERT INTO outfits (household_id, member_id, name, classify, img) VALUES (@household, @member, @name, @classify, @img)',
     ),
@@ -208,7 +208,7 @@ function register(app: FastifyInstance, svc: Services): void {
     let member: number | null = null
     if (fields.member !== undefined && fields.member !== '') {
       member = idOf(fields.member)
-      if (member === null || !repo.memberIn.get(member, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
+      if (member === null || !housemate(svc.db, member, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
     }
     const parts: [PartType, number][] = []
     for (const type of PART_TYPES) {

@@ -13,6 +13,7 @@ import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
 import { recoverNoticeMessages, renderNotice, type NoticeRow } from '../notices'
 import type { Area } from './area'
+import { contactByAccount, contactByEmail, contactById, contactByPhone, deleteUserRow, markContactVerified, othersInHousehold, secretOf, setContact, setPassword, type UserContact } from './users'
 import { families } from './family'
 import { pointsOf } from './community'
 
@@ -274,14 +275,6 @@ const resetBody = {
   },
 }
 
-interface UserRow {
-  id: number
-  account: string
-  email: string
-  phone: string
-  household_id: number
-}
-
 /**
  * Removes a user. A household the user was alone in goes with every row that
  * belongs to it; in a shared household the items stay with the family and
@@ -297,9 +290,9 @@ export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
   const membership = fam.memberOf(userId)
   if (membership?.role === 'ADMIN') fam.dissolve(membership)
   else if (membership) fam.leave(membership, false)
-  const user = db.prepare<[number], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE id = ?').get(userId)
+  const user = contactById(db, userId)
   if (!user) return
-  const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE household_id = ? AND id <> ?').get(user.household_id, userId) as { n: number }).n
+  const others = othersInHousehold(db, user.household_id, userId)
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
   const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
   db.transaction(() => {
@@ -322,7 +315,7 @@ export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
     }
     // Codes waiting for this account's addresses must not outlive it.
     db.prepare('DELETE FROM verification_codes WHERE contact IN (?, ?)').run(user.email, user.phone)
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    deleteUserRow(db, userId)
     if (others === 0) db.prepare('DELETE FROM households WHERE id = ?').run(user.household_id)
   })()
   // Nor do messages still waiting for them.
@@ -334,18 +327,12 @@ function register(app: FastifyInstance, svc: Services): void {
   const codes = codeBook(db, svc.delivery, svc.now)
   // Failed code checks from one source address back off, whatever contact they name.
   const codeKeys = (ip: string) => [{ key: `address:${addressGroup(ip)}`, rule: ADDRESS_BACKOFF }]
-  const byAccount = db.prepare<[string], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE account = ?')
-  const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
-  const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
   const fam = families(db)
-  const setContact = db.prepare('UPDATE users SET email = ?, phone = ?, contact_verified = 1 WHERE id = ?')
-  const verified = db.prepare('UPDATE users SET contact_verified = 1 WHERE id = ?')
-  const setPassword = db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE id = ?')
-  const secretOf = db.prepare<[number], { pass_salt: string; pass_hash: string }>('SELECT pass_salt, pass_hash FROM users WHERE id = ?')
 
   /** The account named by its name or its e-mail address. */
-  const named = (account: string) => byAccount.get(account) ?? byEmail.get(account)
-  const contactOf = (user: UserRow | undefined, channel: Channel) => (user ? (channel === 'email' ? user.email : user.phone) : '')
+  const named = (account: string) => contactByAccount(db, account) ?? contactByEmail(db, account)
+  const byContact = (channel: Channel, contact: string) => (channel === 'email' ? contactByEmail : contactByPhone)(db, contact)
+  const contactOf = (user: UserContact | undefined, channel: Channel) => (user ? (channel === 'email' ? user.email : user.phone) : '')
 
   defineOp<{ type: string; contact: string; account?: string }>(app, svc, { name: 'sendVerificationCode', auth: false, body: sendBody }, ({ body, lang, req }) => {
     const channel = channelOf(body.type)
@@ -391,7 +378,7 @@ function register(app: FastifyInstance, svc: Services): void {
       const invite = (body.inviterId ?? '').trim().toUpperCase()
       // Only a family's code admits anyone; a private household's code is nobody's invitation.
       const joined = invite ? fam.familyByCode(invite) : null
-      const taken = byAccount.get(body.account) || (channel === 'email' ? byEmail : byPhone).get(body.contact)
+      const taken = contactByAccount(db, body.account) || byContact(channel, body.contact)
       if (taken || (invite && joined === null)) {
         // Each such refusal uses up one of the code's tries, so one code cannot probe for long.
         codes.miss(channel, body.contact)
@@ -400,11 +387,11 @@ function register(app: FastifyInstance, svc: Services): void {
       const secret = await hashSecret(body.password)
       db.transaction(() => {
         // Checked again: another registration may have finished while the password was hashed.
-        if (byAccount.get(body.account) || (channel === 'email' ? byEmail : byPhone).get(body.contact)) throw new Refusal(say(lang, texts.cannotRegister))
+        if (contactByAccount(db, body.account) || byContact(channel, body.contact)) throw new Refusal(say(lang, texts.cannotRegister))
         // The new user gets a household of its own, parked while it is in the family it was invited to.
         const id = createUser(db, body.account, body.password, createHousehold(db, body.account), secret)
         // The address the code went to is the one proven, whatever the form's field says now.
-        setContact.run(channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '', id)
+        setContact(db, id, channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '')
         if (joined !== null) fam.join(id, joined)
         codes.spend(channel, body.contact)
       })()
@@ -436,15 +423,15 @@ function register(app: FastifyInstance, svc: Services): void {
       if (!DIGEST.test(body.npwd)) throw new Refusal(say(lang, texts.badPassword))
       if (body.npwd !== body.xpassword) throw new Refusal(say(lang, texts.mismatch))
       // The recovery pages name the account; a contact alone is still taken.
-      const user = body.account ? named(body.account) : body.contact ? (channel === 'email' ? byEmail : byPhone).get(body.contact) : undefined
+      const user = body.account ? named(body.account) : body.contact ? byContact(channel, body.contact) : undefined
       const contact = contactOf(user, channel)
       const good = await limitedCheck(svc.limits, lang, codeKeys(req.ip), () => !!user && !!contact && codes.check(channel, contact, body.code))
       if (!good || !user) throw new Refusal(say(lang, texts.badCode))
       const { salt, hash } = await hashSecret(body.npwd)
       db.transaction(() => {
-        setPassword.run(salt, hash, user.id)
+        setPassword(db, user.id, salt, hash)
         // The code went to the account's own address: it is proven now.
-        verified.run(user.id)
+        markContactVerified(db, user.id)
         // Whoever knew the old password is logged out everywhere.
         revokeTokens(db, user.id)
       })()
@@ -457,7 +444,7 @@ function register(app: FastifyInstance, svc: Services): void {
     svc,
     { name: 'deleteAccount', body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 64 } } } },
     async ({ body, caller, lang, req }) => {
-      const secret = secretOf.get(caller.userId)
+      const secret = secretOf(db, caller.userId)
       // The holder of a token guessing at its password is held back per account, wherever it asks from.
       const keys = [
         { key: `removal:${caller.userId}`, rule: ACCOUNT_BACKOFF },

@@ -6,6 +6,7 @@ import { defineOp, type Services } from '../ops'
 import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { housemate, housemates } from './users'
 import { outfitCategories } from './outfits'
 
 // Plans of a household: a dated, timed reminder with members to remind and
@@ -192,7 +193,6 @@ function repository(svc: Services) {
     clearMembers: db.prepare<[number]>('DELETE FROM plan_members WHERE plan_id = ?'),
     addMember: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO plan_members (plan_id, user_id, sort) VALUES (?, ?, ?)'),
     itemIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
-    memberIn: db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE id = ? AND household_id = ?'),
     itemsOf: db.prepare<[number], { id: number; name: string; file: string; epc: string; tid: string; position: string | null; author_name: string; remark: string }>(
       `SELECT a.id, a.name, a.file, a.epc, a.tid, p.name AS position, a.author_name, a.remark
          FROM plan_items i JOIN assets a ON a.id = i.asset_id LEFT JOIN positions p ON p.id = a.position_id
@@ -200,9 +200,6 @@ function repository(svc: Services) {
     ),
     membersOf: db.prepare<[number], { id: number; name: string; nickname: string }>(
       'SELECT u.id, u.name, u.nickname FROM plan_members m JOIN users u ON u.id = m.user_id WHERE m.plan_id = ? ORDER BY m.sort',
-    ),
-    householdMembers: db.prepare<[number], { id: number; name: string; nickname: string; avatar_url: string }>(
-      'SELECT id, name, nickname, avatar_url FROM users WHERE household_id = ? ORDER BY id',
     ),
     shareKey: db.prepare<[number], { share_key: string }>('SELECT share_key FROM plan_share_keys WHERE plan_id = ?'),
     addShareKey: db.prepare<[number, string]>('INSERT OR IGNORE INTO plan_share_keys (plan_id, share_key) VALUES (?, ?)'),
@@ -265,7 +262,7 @@ function register(app: FastifyInstance, svc: Services): void {
     const items = [...new Set((body.scrollList ?? []).map((v) => needId(v, texts.noItem, lang)))]
     for (const id of items) if (!repo.itemIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
     const members = [...new Set((body.cmpdMember ?? []).map((v) => needId(v, texts.noMember, lang)))]
-    for (const id of members) if (!repo.memberIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
+    for (const id of members) if (!housemate(svc.db, id, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
     let reader: string | null = null
     if (body.readerList !== undefined) {
       const marks = readerListOf(body.readerList)
@@ -441,7 +438,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller }) => {
       const data: Record<string, unknown> = {}
       if (body.dataFlag.includes('homeuser'))
-        data.userArray = repo.householdMembers.all(caller.householdId).map((u) => ({ id: u.id, name: u.nickname || u.name, isMe: u.id === caller.userId, headImg: u.avatar_url }))
+        data.userArray = housemates(svc.db, caller.householdId).map((u) => ({ id: u.id, name: u.nickname || u.name, isMe: u.id === caller.userId, headImg: u.avatar_url }))
       if (body.dataFlag.includes('classify')) data.classifyArray = outfitCategories(svc.db, caller.householdId)
       return ok(data)
     },

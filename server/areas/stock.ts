@@ -5,6 +5,7 @@ import { defineOp, type Services } from '../ops'
 import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { housemate } from './users'
 import { stockItemOf, stockItemQueries } from './stockItem'
 
 // Stock-taking tasks of a household. A task counts the items of one position;
@@ -105,7 +106,6 @@ function repository(svc: Services) {
   const db = svc.db
   return {
     position: db.prepare<[number, number], { id: number; name: string }>('SELECT id, name FROM positions WHERE id = ? AND household_id = ?'),
-    member: db.prepare<[number, number], { id: number; name: string; nickname: string }>('SELECT id, name, nickname FROM users WHERE id = ? AND household_id = ?'),
     // Only bound items can be read by the handheld; they are what a task counts.
     tagged: db.prepare<[number, number], { n: number }>("SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND position_id = ? AND (epc <> '' OR tid <> '')"),
     lastJob: db.prepare<[number, string], { job: string | null }>('SELECT MAX(job_id) AS job FROM stock_tasks WHERE household_id = ? AND job_id LIKE ?'),
@@ -160,7 +160,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller, lang }) => {
       if (wholeOf(body.type, texts.badType, lang, 1) !== BY_POSITION) throw new Refusal(say(lang, texts.onlyPosition))
       const position = positionOf(body.typeId, caller, lang)
-      const member = repo.member.get(needId(body.stockerId, texts.noStocker, lang), caller.householdId)
+      const member = housemate(svc.db, needId(body.stockerId, texts.noStocker, lang), caller.householdId)
       if (!member) throw new Refusal(say(lang, texts.noStocker))
       const id = db.transaction(() => {
         // Order numbers run per household and day: PD, the date, a serial of four digits.
