@@ -68,6 +68,7 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   'areas/pictures.ts#migration': ['users'],
   'areas/people.ts#migration': ['users'],
   'areas/quickLogin.ts#migration': ['invitations'],
+  'areas/stock.ts#migration': ['assets'],
   'areas/search.ts#migration': ['assets'],
   // The demo household's seed and the stand-ins are being reworked elsewhere.
   'seed.ts': ['users', 'households', 'asset_types', 'positions'],
@@ -76,20 +77,12 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   'areas/assets.ts': ['asset_types', 'positions'],
   'areas/classes.ts': ['assets'],
   'areas/community.ts': ['assets', 'plans'],
-  'areas/curriculum.ts': ['assets'],
-  'areas/deviceTools.ts': ['assets'],
   'areas/due.ts': ['assets'],
   'areas/family.ts': ['plan_members', 'plans'],
   'areas/home.ts': ['assets'],
-  'areas/invitations.ts': ['assets'],
-  'areas/outfits.ts': ['assets'],
   'areas/people.ts': ['assets', 'households', 'notices'],
-  'areas/plans.ts': ['assets'],
-  'areas/positions.ts': ['assets'],
   'areas/search.ts': ['assets'],
-  'areas/stock.ts': ['assets', 'positions'],
-  'areas/stockItem.ts': ['assets'],
-  'areas/tags.ts': ['assets'],
+  'areas/stock.ts': ['positions'],
 }
 
 interface Use {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
-import type { DB } from '../db'
+import { statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { type Id, anId, maybeId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
 import { housemate, housemates } from './users'
+import type { StockItemRow } from './stockItem'
 import { className } from '../seed'
 import { HOUSEHOLD_TYPES } from './classes'
 
@@ -371,5 +372,114 @@ function register(app: FastifyInstance, svc: Services): void {
     return ok(null, say(lang, texts.unbound))
   })
 }
+
+// Statements on the items table that other areas need. Each takes the
+// household, so no area can reach another household's items through them.
+
+export interface TagQuery {
+  household: number
+  id: number
+  epc: string
+  tid: string
+}
+
+/** The household's item with the id, or undefined. */
+export const itemIn = (db: DB, id: number, household: number) =>
+  statement<[number, number], { id: number }>(db, 'SELECT id FROM assets WHERE id = ? AND household_id = ?').get(id, household)
+
+/** Another item of the household already carrying the EPC or the TID (both compared lower-case). */
+export const tagHolder = (db: DB, q: TagQuery) =>
+  statement<[TagQuery], { id: number }>(
+    db,
+    `SELECT id FROM assets
+     WHERE household_id = @household AND id <> @id
+       AND ((@epc <> '' AND lower(epc) = @epc) OR (@tid <> '' AND lower(tid) = @tid))`,
+  ).get(q)
+
+/** Takes the tag off every other item of the household that carries it. */
+export const releaseTag = (db: DB, q: TagQuery) =>
+  statement<[TagQuery]>(
+    db,
+    `UPDATE assets SET epc = '', tid = '', updated_at = datetime('now')
+     WHERE household_id = @household AND id <> @id
+       AND ((@epc <> '' AND lower(epc) = @epc) OR (@tid <> '' AND lower(tid) = @tid))`,
+  ).run(q)
+
+export const setTag = (db: DB, q: TagQuery) =>
+  statement<[TagQuery]>(db, `UPDATE assets SET epc = @epc, tid = @tid, updated_at = datetime('now') WHERE id = @id AND household_id = @household`).run(q)
+
+/** The newest item of the household whose TID or EPC (lower-cased by the caller) is the code. */
+export const itemWithTag = (db: DB, household: number, column: 'tid' | 'epc', code: string) =>
+  statement<[number, string], { id: number; assetName: string; tid: string; epc: string }>(
+    db,
+    column === 'tid'
+      ? 'SELECT id, name AS assetName, tid, epc FROM assets WHERE household_id = ? AND lower(tid) = ? ORDER BY id DESC LIMIT 1'
+      : 'SELECT id, name AS assetName, tid, epc FROM assets WHERE household_id = ? AND lower(epc) = ? ORDER BY id DESC LIMIT 1',
+  ).get(household, code)
+
+/** The household's item carrying a tag: by its TID first (a TID names one chip), else by its EPC. */
+export function itemByTag(db: DB, household: number, tid: string, epc: string): number | null {
+  const byTid = tid
+    ? statement<[number, string], { id: number }>(db, "SELECT id FROM assets WHERE household_id = ? AND tid <> '' AND lower(tid) = lower(?) ORDER BY id LIMIT 1").get(household, tid)
+    : undefined
+  if (byTid) return byTid.id
+  const byEpc = epc
+    ? statement<[number, string], { id: number }>(db, "SELECT id FROM assets WHERE household_id = ? AND epc <> '' AND lower(epc) = lower(?) ORDER BY id LIMIT 1").get(household, epc)
+    : undefined
+  return byEpc ? byEpc.id : null
+}
+
+/** Items of the household at each position, by position id. */
+export function countsByPosition(db: DB, household: number): Map<number, number> {
+  const rows = statement<[number], { id: number; n: number }>(
+    db,
+    'SELECT position_id AS id, COUNT(*) AS n FROM assets WHERE household_id = ? AND position_id IS NOT NULL GROUP BY position_id',
+  ).all(household)
+  return new Map(rows.map((r) => [r.id, r.n]))
+}
+
+export const countAtPosition = (db: DB, household: number, position: number) =>
+  statement<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND position_id = ?').get(household, position)!.n
+
+/** Items at a position that a handheld can read: those with a tag. */
+export const taggedAtPosition = (db: DB, household: number, position: number) =>
+  statement<[number, number], { n: number }>(db, "SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND position_id = ? AND (epc <> '' OR tid <> '')").get(
+    household,
+    position,
+  )!.n
+
+/** A page of the items at a position, newest first: after the last row shown, or counted out by the offset. */
+export const pageAtPosition = (db: DB, q: { h: number; p: number; after: number | null; size: number; skip: number }) =>
+  statement<[typeof q], { id: number; file: string; name: string; money: number | null }>(
+    db,
+    'SELECT id, file, name, money FROM assets WHERE household_id = @h AND position_id = @p AND (@after IS NULL OR id < @after) ORDER BY id DESC LIMIT @size OFFSET @skip',
+  ).all(q)
+
+export const moveToPosition = (db: DB, household: number, item: number, position: number) =>
+  statement(db, "UPDATE assets SET position_id = ?, updated_at = datetime('now') WHERE id = ? AND household_id = ?").run(position, item, household)
+
+/** The household's items of a name, with their position, as the timetable's books list them. */
+export const itemsNamed = (db: DB, household: number, name: string) =>
+  statement<[number, string], { id: number; name: string; file: string; position: string | null }>(
+    db,
+    `SELECT a.id, a.name, a.file, p.name AS position FROM assets a LEFT JOIN positions p ON p.id = a.position_id
+      WHERE a.household_id = ? AND a.name = ? ORDER BY a.id`,
+  ).all(household, name)
+
+/** Items the user has added, in any household. */
+export const itemsAddedBy = (db: DB, userId: number) =>
+  statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM assets WHERE created_by = ?').get(userId)!.n
+
+const STOCK_ITEM = `SELECT a.id, a.name, a.file, a.create_date, a.epc, a.tid, a.position_id, p.name AS position,
+                       COALESCE(NULLIF(u.nickname, ''), u.name) AS author
+                  FROM assets a LEFT JOIN positions p ON p.id = a.position_id LEFT JOIN users u ON u.id = a.created_by`
+
+/** An item as stock-taking shows it, with its position and the name of who added it. */
+export const stockItemIn = (db: DB, id: number, household: number) =>
+  statement<[number, number], StockItemRow>(db, `${STOCK_ITEM} WHERE a.id = ? AND a.household_id = ?`).get(id, household)
+export const stockItemsAt = (db: DB, household: number, position: number) =>
+  statement<[number, number], StockItemRow>(db, `${STOCK_ITEM} WHERE a.household_id = ? AND a.position_id = ? ORDER BY a.id`).all(household, position)
+export const stockItemsOf = (db: DB, household: number) =>
+  statement<[number], StockItemRow>(db, `${STOCK_ITEM} WHERE a.household_id = ? ORDER BY a.id`).all(household)
 
 export const assets: Area = { name: 'assets', migrations, register }

@@ -9,6 +9,7 @@ import { defineOp, type Services } from '../ops'
 import { type Id, anId, idOf } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { itemIn } from './assets'
 import { housemate } from './users'
 import { isPicture, MAX_PICTURE_BYTES, storeUpload, takeUploadRate } from './pictures'
 import { readForm } from '../forms'
@@ -92,7 +93,6 @@ function repository(db: DB) {
     partsOf: db.prepare<[number], { part_type: string; asset_id: number; file: string }>(`
       SELECT p.part_type, p.asset_id, a.file FROM outfit_parts p JOIN assets a ON a.id = p.asset_id
       WHERE p.outfit_id = ? ORDER BY p.id`),
-    assetIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
     insert: db.prepare<{ household: number; member: number | null; name: string; classify: string; img: string }>(
       'INSERT INTO outfits (household_id, member_id, name, classify, img) VALUES (@household, @member, @name, @classify, @img)',
     ),
@@ -136,7 +136,7 @@ function register(app: FastifyInstance, svc: Services): void {
   }
   const itemOf = (value: Id, caller: Caller, lang: Lang): number => {
     const id = idOf(value)
-    if (id === null || !repo.assetIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
+    if (id === null || !itemIn(svc.db, id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
     return id
   }
   const partTypeOf = (value: string, lang: Lang): PartType => {

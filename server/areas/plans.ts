@@ -6,6 +6,7 @@ import { defineOp, type Services } from '../ops'
 import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { itemIn } from './assets'
 import { housemate, housemates } from './users'
 import { outfitCategories } from './outfits'
 
@@ -192,7 +193,6 @@ function repository(svc: Services) {
     addItem: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO plan_items (plan_id, asset_id, sort) VALUES (?, ?, ?)'),
     clearMembers: db.prepare<[number]>('DELETE FROM plan_members WHERE plan_id = ?'),
     addMember: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO plan_members (plan_id, user_id, sort) VALUES (?, ?, ?)'),
-    itemIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
     itemsOf: db.prepare<[number], { id: number; name: string; file: string; epc: string; tid: string; position: string | null; author_name: string; remark: string }>(
       `SELECT a.id, a.name, a.file, a.epc, a.tid, p.name AS position, a.author_name, a.remark
          FROM plan_items i JOIN assets a ON a.id = i.asset_id LEFT JOIN positions p ON p.id = a.position_id
@@ -260,7 +260,7 @@ function register(app: FastifyInstance, svc: Services): void {
     if (!TIME.test(time)) throw new Refusal(say(lang, texts.badTime))
     const [first, last] = daysOf(body.cmpdDate, lang)
     const items = [...new Set((body.scrollList ?? []).map((v) => needId(v, texts.noItem, lang)))]
-    for (const id of items) if (!repo.itemIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
+    for (const id of items) if (!itemIn(svc.db, id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
     const members = [...new Set((body.cmpdMember ?? []).map((v) => needId(v, texts.noMember, lang)))]
     for (const id of members) if (!housemate(svc.db, id, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
     let reader: string | null = null
@@ -422,7 +422,7 @@ function register(app: FastifyInstance, svc: Services): void {
   // Plans that carry a given item, for the item's own page.
   defineOp<{ id: Id }>(app, svc, { name: 'RelevancePlanList', body: { type: 'object', required: ['id'], properties: { id: anId } } }, ({ body, caller, lang }) => {
     const item = needId(body.id, texts.noItem, lang)
-    if (!repo.itemIn.get(item, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
+    if (!itemIn(svc.db, item, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
     const lists = db
       .prepare<[number, number], PlanRecord>('SELECT p.* FROM plans p JOIN plan_items i ON i.plan_id = p.id WHERE i.asset_id = ? AND p.household_id = ? ORDER BY p.first_day DESC, p.id DESC')
       .all(item, caller.householdId)

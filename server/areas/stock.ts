@@ -6,7 +6,8 @@ import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
 import { housemate } from './users'
-import { stockItemOf, stockItemQueries } from './stockItem'
+import { stockItemOf } from './stockItem'
+import { stockItemsAt, stockItemsOf, taggedAtPosition } from './assets'
 
 // Stock-taking tasks of a household. A task counts the items of one position;
 // the whole-household stock-take keeps no task. Whoever creates a task names
@@ -106,8 +107,6 @@ function repository(svc: Services) {
   const db = svc.db
   return {
     position: db.prepare<[number, number], { id: number; name: string }>('SELECT id, name FROM positions WHERE id = ? AND household_id = ?'),
-    // Only bound items can be read by the handheld; they are what a task counts.
-    tagged: db.prepare<[number, number], { n: number }>("SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND position_id = ? AND (epc <> '' OR tid <> '')"),
     lastJob: db.prepare<[number, string], { job: string | null }>('SELECT MAX(job_id) AS job FROM stock_tasks WHERE household_id = ? AND job_id LIKE ?'),
     insert: db.prepare<[{ household: number; job: string; position: number; name: string; stocker: string; stockerId: number; need: number }]>(
       `INSERT INTO stock_tasks (household_id, job_id, type, position_id, position_name, stocker, stocker_id, need_nums, create_time)
@@ -131,7 +130,6 @@ function repository(svc: Services) {
 
 function register(app: FastifyInstance, svc: Services): void {
   const repo = repository(svc)
-  const items = stockItemQueries(svc.db)
   const db = svc.db
 
   const positionOf = (value: Id, caller: Caller, lang: Lang) => {
@@ -174,7 +172,7 @@ function register(app: FastifyInstance, svc: Services): void {
           name: position.name,
           stocker: member.nickname || member.name,
           stockerId: member.id,
-          need: repo.tagged.get(caller.householdId, position.id)!.n,
+          need: taggedAtPosition(db, caller.householdId, position.id),
         })
         return Number(info.lastInsertRowid)
       })()
@@ -234,7 +232,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller, lang }) => {
       const type = wholeOf(body.type, texts.badType, lang, 1)
       const rows =
-        type === WHOLE_HOUSEHOLD ? items.household.all(caller.householdId) : items.atPosition.all(caller.householdId, positionOf(body.typeId, caller, lang).id)
+        type === WHOLE_HOUSEHOLD ? stockItemsOf(db, caller.householdId) : stockItemsAt(db, caller.householdId, positionOf(body.typeId, caller, lang).id)
       return ok({ list: rows.map(stockItemOf) })
     },
   )
