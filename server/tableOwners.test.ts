@@ -74,13 +74,9 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   'seed.ts': ['users', 'households', 'asset_types', 'positions'],
   'areas/shop.ts': ['users'],
   // Areas that still write SQL on tables they do not own.
-  'areas/assets.ts': ['asset_types', 'positions'],
-  'areas/classes.ts': ['assets'],
   'areas/community.ts': ['assets', 'plans'],
-  'areas/due.ts': ['assets'],
   'areas/family.ts': ['plan_members', 'plans'],
-  'areas/home.ts': ['assets'],
-  'areas/people.ts': ['assets', 'households', 'notices'],
+  'areas/people.ts': ['households', 'notices'],
   'areas/search.ts': ['assets'],
   'areas/stock.ts': ['positions'],
 }

@@ -9,7 +9,8 @@ import type { Area } from './area'
 import { housemate, housemates } from './users'
 import type { StockItemRow } from './stockItem'
 import { className } from '../seed'
-import { HOUSEHOLD_TYPES } from './classes'
+import { classById, pickerClasses } from './classes'
+import { positionIn, positionsOf } from './positions'
 
 // Items of a household. A household may hold 100,000 of them: every list the
 // app asks for (by class, position, owner, due date, tag) has an index that
@@ -169,17 +170,6 @@ export interface ClassNode {
 }
 
 function repository(db: DB) {
-  // Hidden classes stay out of the pickers; the order is the household's own.
-  const typesOf = db.prepare<{ household: number }, TypeRow>(
-    `SELECT id, level, parent_id, name FROM ${HOUSEHOLD_TYPES}
-      WHERE hidden = 0
-      ORDER BY level, sort, id`,
-  )
-  const typeById = db.prepare<[number, number], TypeRow>(
-    'SELECT id, level, parent_id, name FROM asset_types WHERE id = ? AND (household_id IS NULL OR household_id = ?)',
-  )
-  const positionsOf = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM positions WHERE household_id = ? ORDER BY sort, id')
-  const positionIn = db.prepare<[number, number], { id: number }>('SELECT id FROM positions WHERE id = ? AND household_id = ?')
   const assetIn = db.prepare<[number, number], AssetRow>('SELECT * FROM assets WHERE id = ? AND household_id = ?')
   const sameName = db.prepare<[number, string, number], { id: number }>('SELECT id FROM assets WHERE household_id = ? AND name = ? AND id <> ? LIMIT 1')
   const insert = db.prepare(
@@ -200,7 +190,7 @@ function repository(db: DB) {
   )
   const remove = db.prepare<[number, number]>('DELETE FROM assets WHERE id = ? AND household_id = ?')
   const unbind = db.prepare<[number, number]>("UPDATE assets SET epc = '', tid = '', updated_at = datetime('now') WHERE id = ? AND household_id = ?")
-  return { db, typesOf, typeById, positionsOf, positionIn, assetIn, sameName, insert, update, remove, unbind }
+  return { db, assetIn, sameName, insert, update, remove, unbind }
 }
 
 type Repo = ReturnType<typeof repository>
@@ -229,18 +219,18 @@ function rowOf(repo: Repo, body: AssetBody, caller: Caller, lang: Lang) {
   const a = maybeId(body.classAId, texts.noClass, lang)
   const b = maybeId(body.classBId, texts.noClass, lang)
   const c = maybeId(body.classCId, texts.noClass, lang)
-  const classA = a === null ? undefined : repo.typeById.get(a, h)
+  const classA = a === null ? undefined : classById(repo.db, a, h)
   if (!classA || classA.level !== 1) throw new Refusal(say(lang, texts.noClass))
   if (b !== null) {
-    const classB = repo.typeById.get(b, h)
+    const classB = classById(repo.db, b, h)
     if (!classB || classB.level !== 2 || classB.parent_id !== a) throw new Refusal(say(lang, texts.noClass))
   }
   if (c !== null) {
-    const classC = repo.typeById.get(c, h)
+    const classC = classById(repo.db, c, h)
     if (b === null || !classC || classC.level !== 3 || classC.parent_id !== b) throw new Refusal(say(lang, texts.noClass))
   }
   const position = maybeId(body.positionValue, texts.noPosition, lang)
-  if (position !== null && !repo.positionIn.get(position, h)) throw new Refusal(say(lang, texts.noPosition))
+  if (position !== null && !positionIn(repo.db, position, h)) throw new Refusal(say(lang, texts.noPosition))
   const master = maybeId(body.masterValue, texts.noMaster, lang)
   if (master !== null && !housemate(repo.db, master, h)) throw new Refusal(say(lang, texts.noMaster))
 
@@ -320,8 +310,8 @@ function register(app: FastifyInstance, svc: Services): void {
   defineOp<{ dataFlag: string[] }>(app, svc, { name: 'GetOptionList', area: 'FirstLevel', body: flagsBody }, ({ body, caller, lang }) => {
     const flags = new Set(body.dataFlag)
     const data: Record<string, unknown> = {}
-    if (flags.has('position')) data.positionArray = repo.positionsOf.all(caller.householdId)
-    if (flags.has('type')) data.typeArray = classTree(repo.typesOf.all({ household: caller.householdId }), lang)
+    if (flags.has('position')) data.positionArray = positionsOf(svc.db, caller.householdId)
+    if (flags.has('type')) data.typeArray = classTree(pickerClasses(svc.db, caller.householdId), lang)
     if (flags.has('homeuser')) {
       data.userArray = housemates(svc.db, caller.householdId).map((u) => ({
         id: u.id,
@@ -481,5 +471,88 @@ export const stockItemsAt = (db: DB, household: number, position: number) =>
   statement<[number, number], StockItemRow>(db, `${STOCK_ITEM} WHERE a.household_id = ? AND a.position_id = ? ORDER BY a.id`).all(household, position)
 export const stockItemsOf = (db: DB, household: number) =>
   statement<[number], StockItemRow>(db, `${STOCK_ITEM} WHERE a.household_id = ? ORDER BY a.id`).all(household)
+
+/** A page of the due or expired list: after the last row shown, or counted out by the offset. */
+export interface DuePageAt {
+  h: number
+  today: string
+  last: string
+  size: number
+  skip: number
+  afterTime: string | null
+  afterId: number | null
+}
+
+export interface DueRow {
+  id: number
+  file: string
+  name: string
+  money: number | null
+  end_date: string
+  epc: string
+  tid: string
+}
+
+/** Items that fall due between today and the last day of the window, soonest first. */
+export const dueItems = {
+  count: (db: DB, at: DuePageAt) =>
+    statement<[DuePageAt], { n: number }>(db, "SELECT COUNT(*) AS n FROM assets WHERE household_id = @h AND end_date <> '' AND end_date >= @today AND end_date <= @last").get(at)
+      ?.n ?? 0,
+  page: (db: DB, at: DuePageAt) =>
+    statement<[DuePageAt], DueRow>(
+      db,
+      `SELECT id, file, name, money, end_date, epc, tid FROM assets
+        WHERE household_id = @h AND end_date <> '' AND end_date >= @today AND end_date <= @last
+          AND (@afterId IS NULL OR end_date > @afterTime OR (end_date = @afterTime AND id > @afterId))
+        ORDER BY end_date, id LIMIT @size OFFSET @skip`,
+    ).all(at),
+}
+
+/** Items past their day, the most recently expired first: those are the ones a user still looks for. */
+export const expiredItems = {
+  count: (db: DB, at: DuePageAt) =>
+    statement<[DuePageAt], { n: number }>(db, "SELECT COUNT(*) AS n FROM assets WHERE household_id = @h AND end_date <> '' AND end_date < @today").get(at)?.n ?? 0,
+  page: (db: DB, at: DuePageAt) =>
+    statement<[DuePageAt], DueRow>(
+      db,
+      `SELECT id, file, name, money, end_date, epc, tid FROM assets
+        WHERE household_id = @h AND end_date <> '' AND end_date < @today
+          AND (@afterId IS NULL OR end_date < @afterTime OR (end_date = @afterTime AND id < @afterId))
+        ORDER BY end_date DESC, id DESC LIMIT @size OFFSET @skip`,
+    ).all(at),
+}
+
+/** The household's figures for the my tab: items, their value, and how many are due soon or expired. */
+export const householdFigures = (db: DB, q: { household: number; today: string; soon: string }) =>
+  statement<[typeof q], { totalCount: number; totalCost: number; adventCount: number; expireCount: number }>(
+    db,
+    `SELECT COUNT(*) AS totalCount,
+            COALESCE(SUM(money), 0) AS totalCost,
+            COUNT(CASE WHEN end_date <> '' AND end_date >= @today AND end_date <= @soon THEN 1 END) AS adventCount,
+            COUNT(CASE WHEN end_date <> '' AND end_date < @today THEN 1 END) AS expireCount
+       FROM assets WHERE household_id = @household`,
+  ).get(q)
+
+/** Items of the household under each first-level class, by class id. */
+export function countsByFirstClass(db: DB, household: number): Map<number, number> {
+  const rows = statement<[number], { id: number; n: number }>(db, 'SELECT class_a_id AS id, COUNT(*) AS n FROM assets WHERE household_id = ? GROUP BY class_a_id').all(household)
+  return new Map(rows.map((r) => [r.id, r.n]))
+}
+
+/** Items under each second- and third-level class below a first-level one, by class id. */
+export function countsUnderFirstClass(db: DB, household: number, first: number): Map<number, number> {
+  const counts = new Map<number, number>()
+  for (const column of ['class_b_id', 'class_c_id'])
+    for (const r of statement<[number, number], { id: number; n: number }>(
+      db,
+      `SELECT ${column} AS id, COUNT(*) AS n FROM assets WHERE household_id = ? AND class_a_id = ? AND ${column} IS NOT NULL GROUP BY ${column}`,
+    ).all(household, first))
+      counts.set(r.id, r.n)
+  return counts
+}
+
+/** Items filed under a class: by the column of its level. */
+export const countInClass = (db: DB, household: number, level: number, id: number) =>
+  statement<[number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND ${['class_a_id', 'class_b_id', 'class_c_id'][level - 1]} = ?`).get(household, id)!.n
 
 export const assets: Area = { name: 'assets', migrations, register }

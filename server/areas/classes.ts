@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
-import type { DB, Migration } from '../db'
+import { statement, type DB, type Migration } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import { className } from '../seed'
 import type { Area } from './area'
+import { countInClass, countsByFirstClass, countsUnderFirstClass } from './assets'
 
 // The three levels of item classes a household keeps. Built-in classes are
 // shared rows (no household) with fixed ids, so a household cannot hide or
@@ -32,7 +33,7 @@ const migrations: Migration[] = [
  * hidden flag and order. Use it as a table in place of asset_types; it takes
  * the named parameter @household.
  */
-export const HOUSEHOLD_TYPES = `(
+const HOUSEHOLD_TYPES = `(
   SELECT t.id, t.household_id, t.level, t.parent_id, t.name, t.icon, t.create_by,
          COALESCE(s.hidden, t.hidden) AS hidden, COALESCE(s.sort, t.sort) AS sort
     FROM asset_types t
@@ -116,24 +117,34 @@ function iconOf(value: string, lang: Lang): string {
   return value
 }
 
+/** A class as the item pages pick and check it. */
+export interface ClassRow {
+  id: number
+  level: number
+  parent_id: number | null
+  name: string
+}
+
+/** The household's classes for the pickers: hidden ones stay out, the order is the household's own. */
+export const pickerClasses = (db: DB, household: number) =>
+  statement<[{ household: number }], ClassRow>(db, `SELECT id, level, parent_id, name FROM ${HOUSEHOLD_TYPES} WHERE hidden = 0 ORDER BY level, sort, id`).all({ household })
+
+/** A built-in class or one of the household's own. */
+export const classById = (db: DB, id: number, household: number) =>
+  statement<[number, number], ClassRow>(db, 'SELECT id, level, parent_id, name FROM asset_types WHERE id = ? AND (household_id IS NULL OR household_id = ?)').get(id, household)
+
+/** The household's visible first-level classes in its own order, for the home tab. */
+export const visibleFirstLevels = (db: DB, household: number) =>
+  statement<[{ household: number }], { id: number; name: string; icon: string; sort: number }>(
+    db,
+    `SELECT t.id, t.name, t.icon, t.sort FROM ${HOUSEHOLD_TYPES} t WHERE t.level = 1 AND t.hidden = 0 ORDER BY t.sort, t.id`,
+  ).all({ household })
+
 function repository(db: DB) {
   const typeIn = db.prepare<{ household: number; id: number }, TypeRow>(`SELECT * FROM ${HOUSEHOLD_TYPES} WHERE id = @id`)
-  const firstLevels = db.prepare<{ household: number }, TypeRow & { count: number }>(
-    `SELECT t.*, (SELECT COUNT(*) FROM assets a WHERE a.household_id = @household AND a.class_a_id = t.id) AS count
-       FROM ${HOUSEHOLD_TYPES} t WHERE t.level = 1 ORDER BY t.sort, t.id`,
-  )
+  const firstLevels = db.prepare<{ household: number }, TypeRow>(`SELECT t.* FROM ${HOUSEHOLD_TYPES} t WHERE t.level = 1 ORDER BY t.sort, t.id`)
   const below = db.prepare<{ household: number; parent: number }, TypeRow>(
     `SELECT * FROM ${HOUSEHOLD_TYPES} WHERE parent_id = @parent ORDER BY sort, id`,
-  )
-  const countsB = db.prepare<[number, number], { id: number; count: number }>(
-    'SELECT class_b_id AS id, COUNT(*) AS count FROM assets WHERE household_id = ? AND class_a_id = ? AND class_b_id IS NOT NULL GROUP BY class_b_id',
-  )
-  const countsC = db.prepare<[number, number], { id: number; count: number }>(
-    'SELECT class_c_id AS id, COUNT(*) AS count FROM assets WHERE household_id = ? AND class_a_id = ? AND class_c_id IS NOT NULL GROUP BY class_c_id',
-  )
-  // Items are filed under a class by the column of its level.
-  const countOf = ['class_a_id', 'class_b_id', 'class_c_id'].map((column) =>
-    db.prepare<[number, number], { n: number }>(`SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND ${column} = ?`),
   )
   const nextSort = db.prepare<{ household: number; level: number; parent: number | null }, { next: number }>(
     `SELECT COALESCE(MAX(sort) + 1, 0) AS next FROM ${HOUSEHOLD_TYPES} WHERE level = @level AND parent_id IS @parent`,
@@ -158,14 +169,13 @@ function repository(db: DB) {
 
   return {
     typeIn: (household: number, id: number) => typeIn.get({ household, id }),
-    firstLevels: (household: number) => firstLevels.all({ household }),
-    below: (household: number, parent: number) => below.all({ household, parent }),
-    countsUnder: (household: number, first: number) => {
-      const counts = new Map<number, number>()
-      for (const r of [...countsB.all(household, first), ...countsC.all(household, first)]) counts.set(r.id, r.count)
-      return counts
+    firstLevels: (household: number) => {
+      const counts = countsByFirstClass(db, household)
+      return firstLevels.all({ household }).map((t) => ({ ...t, count: counts.get(t.id) ?? 0 }))
     },
-    count: (household: number, row: TypeRow) => countOf[row.level - 1].get(household, row.id)!.n,
+    below: (household: number, parent: number) => below.all({ household, parent }),
+    countsUnder: (household: number, first: number) => countsUnderFirstClass(db, household, first),
+    count: (household: number, row: TypeRow) => countInClass(db, household, row.level, row.id),
     add: (household: number, level: number, parent: number | null, name: string, icon: string, by: string) => {
       const sort = nextSort.get({ household, level, parent })!.next
       return Number(insert.run({ household, level, parent, name, icon, sort, by }).lastInsertRowid)

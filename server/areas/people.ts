@@ -13,6 +13,7 @@ import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
 import { recoverNoticeMessages, renderNotice, type NoticeRow } from '../notices'
 import type { Area } from './area'
+import { householdFigures } from './assets'
 import { contactByAccount, contactByEmail, contactById, contactByPhone, deleteUserRow, markContactVerified, othersInHousehold, secretOf, setContact, setPassword, type UserContact } from './users'
 import { families } from './family'
 import { pointsOf } from './community'
@@ -463,20 +464,11 @@ function register(app: FastifyInstance, svc: Services): void {
   )
 
   const hasAssets = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'assets'").get() !== undefined
-  const figures = hasAssets
-    ? db.prepare<{ household: number; today: string; soon: string }, { totalCount: number; totalCost: number; adventCount: number; expireCount: number }>(
-        `SELECT COUNT(*) AS totalCount,
-                COALESCE(SUM(money), 0) AS totalCost,
-                COUNT(CASE WHEN end_date <> '' AND end_date >= @today AND end_date <= @soon THEN 1 END) AS adventCount,
-                COUNT(CASE WHEN end_date <> '' AND end_date < @today THEN 1 END) AS expireCount
-           FROM assets WHERE household_id = @household`,
-      )
-    : null
   const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
   defineOp(app, svc, { name: 'StatisticalUserData' }, ({ caller }) => {
     const now = svc.now()
-    const f = figures?.get({ household: caller.householdId, today: day(now), soon: day(now + ADVENT_DAYS * 86_400_000) }) ?? {
+    const f = (hasAssets ? householdFigures(db, { household: caller.householdId, today: day(now), soon: day(now + ADVENT_DAYS * 86_400_000) }) : undefined) ?? {
       totalCount: 0,
       totalCost: 0,
       adventCount: 0,

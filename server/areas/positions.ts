@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
+import { statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { type Id, anId, needId } from '../ids'
@@ -78,6 +79,13 @@ interface PositionRow {
   beacon_minor: string
   built_in: number
 }
+
+/** The household's positions for the item pages' picker, in the household's order. */
+export const positionsOf = (db: DB, household: number) =>
+  statement<[number], { id: number; name: string }>(db, 'SELECT id, name FROM positions WHERE household_id = ? ORDER BY sort, id').all(household)
+
+export const positionIn = (db: DB, id: number, household: number) =>
+  statement<[number, number], { id: number }>(db, 'SELECT id FROM positions WHERE id = ? AND household_id = ?').get(id, household)
 
 function repository(svc: Services) {
   const db = svc.db
