@@ -70,12 +70,12 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   'areas/quickLogin.ts#migration': ['invitations'],
   'areas/stock.ts#migration': ['assets'],
   'areas/search.ts#migration': ['assets'],
+  // The triggers that award points for new plans and items.
+  'areas/community.ts#migration': ['assets', 'plans'],
   // The demo household's seed and the stand-ins are being reworked elsewhere.
   'seed.ts': ['users', 'households', 'asset_types', 'positions'],
   'areas/shop.ts': ['users'],
   // Areas that still write SQL on tables they do not own.
-  'areas/community.ts': ['assets', 'plans'],
-  'areas/family.ts': ['plan_members', 'plans'],
   'areas/people.ts': ['households', 'notices'],
   'areas/search.ts': ['assets'],
   'areas/stock.ts': ['positions'],

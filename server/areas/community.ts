@@ -7,6 +7,7 @@ import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import { listFilter } from '../../src/shared/words'
 import type { Area } from './area'
+import { planIn } from './plans'
 import { faceById, faceByOpenId } from './users'
 import { isOwnUpload } from './pictures'
 
@@ -216,7 +217,6 @@ function register(app: FastifyInstance, svc: Services): void {
       `SELECT p.file, p.name, p.cmpd_date, p.start_time, p.type_text, p.color, p.position
          FROM dynamic_plans d JOIN plans p ON p.id = d.plan_id WHERE d.dynamic_id = ? ORDER BY d.sort`,
     ),
-    planOfHousehold: db.prepare<[number, number], { id: number }>('SELECT id FROM plans WHERE id = ? AND household_id = ?'),
     removePost: db.prepare<[number]>('DELETE FROM dynamics WHERE id = ?'),
     addComment: db.prepare<[number, number, string]>('INSERT INTO dynamic_comments (dynamic_id, user_id, text) VALUES (?, ?, ?)'),
     commentCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM dynamic_comments WHERE dynamic_id = ?'),
@@ -315,7 +315,7 @@ function register(app: FastifyInstance, svc: Services): void {
         if (!FILE_NAME.test(file) || !isOwnUpload(svc, PICTURE_FOLDER, file, caller.userId)) throw new Refusal(say(lang, texts.badPicture))
       const plans = [...new Set((body.trendsPlanId ?? []).map((v) => needId(v, texts.badPlan, lang)))]
       if (plans.length > MAX_PLANS) throw new Refusal(say(lang, texts.tooManyPlans))
-      for (const id of plans) if (!q.planOfHousehold.get(id, caller.householdId)) throw new Refusal(say(lang, texts.badPlan))
+      for (const id of plans) if (!planIn(db, id, caller.householdId)) throw new Refusal(say(lang, texts.badPlan))
       const id = db.transaction(() => {
         const postId = Number(q.addPost.run(caller.userId, text, place).lastInsertRowid)
         pictures.forEach((file, i) => q.addPicture.run(postId, i, file))

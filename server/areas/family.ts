@@ -8,6 +8,7 @@ import { createHousehold, inviteCode } from '../seed'
 import { say, type Text } from '../texts'
 import { addNotices, type NoticeKind, type NoticeMessage } from '../notices'
 import type { Area } from './area'
+import { dropFromPlansOf } from './plans'
 import { addMemberByHand, householdsOf, moveUser, setNickname, userById } from './users'
 import { isPicture, storeUpload, takeUploadRate } from './pictures'
 import { readForm } from '../forms'
@@ -147,7 +148,7 @@ export function families(db: DB) {
   function clearTraces(userId: number, householdId: number): void {
     for (const { table, column } of userColumns()) db.prepare(`UPDATE ${table} SET ${column} = NULL WHERE household_id = ? AND ${column} = ?`).run(householdId, userId)
     const hasPlans = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'plan_members'").get()
-    if (hasPlans) db.prepare('DELETE FROM plan_members WHERE user_id = ? AND plan_id IN (SELECT id FROM plans WHERE household_id = ?)').run(userId, householdId)
+    if (hasPlans) dropFromPlansOf(db, userId, householdId)
   }
 
   /** Takes a member out of its family and back into its own household. */

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
+import { statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { type Id, anId, needId } from '../ids'
@@ -165,6 +166,14 @@ interface PlanRecord {
   priority: string
   reader_list: string | null
 }
+
+/** The household's plan with the id, or undefined. */
+export const planIn = (db: DB, id: number, household: number) =>
+  statement<[number, number], { id: number }>(db, 'SELECT id FROM plans WHERE id = ? AND household_id = ?').get(id, household)
+
+/** A user who leaves a family is no longer reminded by its plans. */
+export const dropFromPlansOf = (db: DB, userId: number, household: number) =>
+  statement(db, 'DELETE FROM plan_members WHERE user_id = ? AND plan_id IN (SELECT id FROM plans WHERE household_id = ?)').run(userId, household)
 
 function repository(svc: Services) {
   const db = svc.db
