@@ -66,7 +66,7 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   // Migrations already applied to stored data files: they stay where they were written.
   'areas/family.ts#migration': ['users'],
   'areas/pictures.ts#migration': ['users'],
-  'areas/people.ts#migration': ['users'],
+  'areas/people.ts#migration': ['users', 'households', 'notices'],
   'areas/quickLogin.ts#migration': ['invitations'],
   'areas/stock.ts#migration': ['assets'],
   'areas/search.ts#migration': ['assets'],
@@ -76,9 +76,7 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   'seed.ts': ['users', 'households', 'asset_types', 'positions'],
   'areas/shop.ts': ['users'],
   // Areas that still write SQL on tables they do not own.
-  'areas/people.ts': ['households', 'notices'],
   'areas/search.ts': ['assets'],
-  'areas/stock.ts': ['positions'],
 }
 
 interface Use {

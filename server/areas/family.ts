@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashSecret } from '../auth'
-import type { DB } from '../db'
+import { statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type OpRequest, type Services } from '../ops'
 import { createHousehold, inviteCode } from '../seed'
@@ -111,6 +111,9 @@ export function memberRecord(r: MemberRow) {
 }
 
 /** The family operations on one database, usable by other areas (the quick log-in joins through them). */
+/** Drops a household that no one lives in any more. */
+export const deleteHousehold = (db: DB, id: number) => statement(db, 'DELETE FROM households WHERE id = ?').run(id)
+
 export function families(db: DB) {
   const memberOf = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.user_id = ?`)
   const membersIn = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.household_id = ? ORDER BY m.role = 'MEMBER', m.joined_at, m.rowid`)

@@ -11,11 +11,11 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
-import { recoverNoticeMessages, renderNotice, type NoticeRow } from '../notices'
+import { noticeCount, noticePage, recoverNoticeMessages, renderNotice } from '../notices'
 import type { Area } from './area'
 import { householdFigures } from './assets'
 import { contactByAccount, contactByEmail, contactById, contactByPhone, deleteUserRow, markContactVerified, othersInHousehold, secretOf, setContact, setPassword, type UserContact } from './users'
-import { families } from './family'
+import { deleteHousehold, families } from './family'
 import { pointsOf } from './community'
 
 // Accounts coming and going: registration and password reset through a
@@ -317,7 +317,7 @@ export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
     // Codes waiting for this account's addresses must not outlive it.
     db.prepare('DELETE FROM verification_codes WHERE contact IN (?, ?)').run(user.email, user.phone)
     deleteUserRow(db, userId)
-    if (others === 0) db.prepare('DELETE FROM households WHERE id = ?').run(user.household_id)
+    if (others === 0) deleteHousehold(db, user.household_id)
   })()
   // Nor do messages still waiting for them.
   delivery?.forget([user.email, user.phone])
@@ -482,10 +482,6 @@ function register(app: FastifyInstance, svc: Services): void {
   // No chat-platform account can be linked from this back end.
   defineOp(app, svc, { name: 'QueryUserBinding' }, () => ok({ userInfo: null }))
 
-  const noticePage = db.prepare<[number, number, number], NoticeRow & { created_at: string }>(
-    'SELECT kind, subject_id, text, message, params, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
-  const noticeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
   defineOp<{ pageNumber: number; pageSize: number }>(
     app,
     svc,
@@ -498,8 +494,8 @@ function register(app: FastifyInstance, svc: Services): void {
       },
     },
     ({ body, caller, lang }) => {
-      const total = noticeCount.get(caller.userId)!.n
-      const rows = noticePage.all(caller.userId, body.pageSize, (body.pageNumber - 1) * body.pageSize)
+      const total = noticeCount(db, caller.userId)
+      const rows = noticePage(db, caller.userId, body.pageSize, (body.pageNumber - 1) * body.pageSize)
       return ok({
         pages: Math.ceil(total / body.pageSize),
         systemInfoList: rows.map((r) => {

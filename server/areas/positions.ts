@@ -87,6 +87,17 @@ export const positionsOf = (db: DB, household: number) =>
 export const positionIn = (db: DB, id: number, household: number) =>
   statement<[number, number], { id: number }>(db, 'SELECT id FROM positions WHERE id = ? AND household_id = ?').get(id, household)
 
+/** The household's position with the id: its name, for the stock-taking tasks. */
+export const positionNamed = (db: DB, id: number, household: number) =>
+  statement<[number, number], { id: number; name: string }>(db, 'SELECT id, name FROM positions WHERE id = ? AND household_id = ?').get(id, household)
+
+/** The beacons that mark the household's positions, in the household's order. */
+export const beaconPositions = (db: DB, household: number) =>
+  statement<[number], { id: number; name: string; beacon_uuid: string; beacon_major: string; beacon_minor: string }>(
+    db,
+    "SELECT id, name, beacon_uuid, beacon_major, beacon_minor FROM positions WHERE household_id = ? AND beacon_uuid <> '' ORDER BY sort, id",
+  ).all(household)
+
 function repository(svc: Services) {
   const db = svc.db
   return {

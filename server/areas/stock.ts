@@ -5,6 +5,7 @@ import { defineOp, type Services } from '../ops'
 import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { beaconPositions, positionNamed } from './positions'
 import { housemate } from './users'
 import { stockItemOf } from './stockItem'
 import { stockItemsAt, stockItemsOf, taggedAtPosition } from './assets'
@@ -106,7 +107,6 @@ function taskOf(t: TaskRow) {
 function repository(svc: Services) {
   const db = svc.db
   return {
-    position: db.prepare<[number, number], { id: number; name: string }>('SELECT id, name FROM positions WHERE id = ? AND household_id = ?'),
     lastJob: db.prepare<[number, string], { job: string | null }>('SELECT MAX(job_id) AS job FROM stock_tasks WHERE household_id = ? AND job_id LIKE ?'),
     insert: db.prepare<[{ household: number; job: string; position: number; name: string; stocker: string; stockerId: number; need: number }]>(
       `INSERT INTO stock_tasks (household_id, job_id, type, position_id, position_name, stocker, stocker_id, need_nums, create_time)
@@ -122,9 +122,6 @@ function repository(svc: Services) {
       "UPDATE stock_tasks SET status = 1, over_nums = ?, over_time = datetime('now', 'localtime') WHERE id = ? AND household_id = ?",
     ),
     today: db.prepare<[], { d: string }>("SELECT strftime('%Y%m%d', 'now', 'localtime') AS d"),
-    beacons: db.prepare<[number], { id: number; name: string; beacon_uuid: string; beacon_major: string; beacon_minor: string }>(
-      "SELECT id, name, beacon_uuid, beacon_major, beacon_minor FROM positions WHERE household_id = ? AND beacon_uuid <> '' ORDER BY sort, id",
-    ),
   }
 }
 
@@ -133,7 +130,7 @@ function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
 
   const positionOf = (value: Id, caller: Caller, lang: Lang) => {
-    const row = repo.position.get(needId(value, texts.noPosition, lang), caller.householdId)
+    const row = positionNamed(db, needId(value, texts.noPosition, lang), caller.householdId)
     if (!row) throw new Refusal(say(lang, texts.noPosition))
     return row
   }
@@ -240,7 +237,7 @@ function register(app: FastifyInstance, svc: Services): void {
   // The beacons that mark the household's positions, for finding where a stock-take stands.
   defineOp(app, svc, { name: 'getStockPosition', area: 'FirstLevel' }, ({ caller }) =>
     ok({
-      beacons: repo.beacons.all(caller.householdId).map((p) => ({
+      beacons: beaconPositions(db, caller.householdId).map((p) => ({
         beaconUuid: p.beacon_uuid,
         beaconMajor: Number(p.beacon_major),
         beaconMinor: Number(p.beacon_minor),
