@@ -22,7 +22,8 @@ const OWNERS: Record<string, string> = {
   notices: 'notices.ts',
   uploads: 'areas/pictures.ts',
   assets: 'areas/assets.ts',
-  assets_names: 'areas/search.ts',
+  // The names index of the items, kept by triggers.
+  assets_names: 'areas/assets.ts',
   asset_types: 'areas/classes.ts',
   asset_type_settings: 'areas/classes.ts',
   positions: 'areas/positions.ts',
@@ -69,14 +70,13 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   'areas/people.ts#migration': ['users', 'households', 'notices'],
   'areas/quickLogin.ts#migration': ['invitations'],
   'areas/stock.ts#migration': ['assets'],
-  'areas/search.ts#migration': ['assets'],
+  'areas/search.ts#migration': ['assets', 'assets_names'],
   // The triggers that award points for new plans and items.
   'areas/community.ts#migration': ['assets', 'plans'],
   // The demo household's seed and the stand-ins are being reworked elsewhere.
   'seed.ts': ['users', 'households', 'asset_types', 'positions'],
   'areas/shop.ts': ['users'],
   // Areas that still write SQL on tables they do not own.
-  'areas/search.ts': ['assets'],
 }
 
 interface Use {

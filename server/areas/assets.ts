@@ -8,6 +8,7 @@ import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
 import { housemate, housemates } from './users'
 import type { StockItemRow } from './stockItem'
+import type { SearchQuery } from './search'
 import { className } from '../seed'
 import { classById, pickerClasses } from './classes'
 import { positionIn, positionsOf } from './positions'
@@ -554,5 +555,79 @@ export function countsUnderFirstClass(db: DB, household: number, first: number):
 /** Items filed under a class: by the column of its level. */
 export const countInClass = (db: DB, household: number, level: number, id: number) =>
   statement<[number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND ${['class_a_id', 'class_b_id', 'class_c_id'][level - 1]} = ?`).get(household, id)!.n
+
+/** A LIKE pattern that matches the text itself: %, _ and the escape mark lose their meaning. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** An item as the search list shows it. */
+export interface SearchRow {
+  id: number
+  name: string
+  file: string
+  position_name: string | null
+  epc: string
+  tid: string
+  has_reader: number | null
+  end_date: string
+  create_date: string
+  class_a_id: number
+  class_b_id: number | null
+  class_c_id: number | null
+  master_id: number | null
+}
+
+/**
+ * Runs one search. The statement is put together from fixed pieces only
+ * (every value is a parameter), and each shape is prepared once.
+ */
+export function searcher(db: DB) {
+  const cache = new Map<string, ReturnType<DB['prepare']>>()
+  return (q: SearchQuery): SearchRow[] => {
+    const where = ['a.household_id = @household']
+    if (q.classA !== null) where.push('a.class_a_id = @classA')
+    if (q.classB !== null) where.push('a.class_b_id = @classB')
+    if (q.classC !== null) where.push('a.class_c_id = @classC')
+    if (q.master !== null) where.push('a.master_id = @master')
+    if (q.day !== null) where.push('a.create_date = @day')
+    if (q.state !== null) where.push("(a.epc <> '' OR a.tid <> '') = @state")
+    if (q.reading !== null) where.push('a.has_reader = @reading')
+    if (q.keyWords !== '') {
+      // The trigram look-up narrows; LIKE keeps the match exact.
+      if ([...q.keyWords].length >= 3) where.push('a.id IN (SELECT rowid FROM assets_names WHERE assets_names MATCH @phrase)')
+      where.push("a.name LIKE @pattern ESCAPE '\\'")
+    }
+    if (q.lastId !== null) where.push('a.id < @lastId')
+    // A short keyword alone scans every name: in the names index, not row by row in the table.
+    const scansNames =
+      q.keyWords !== '' && [...q.keyWords].length < 3 && q.classA === null && q.classB === null && q.classC === null && q.master === null && q.day === null && q.state === null
+    const sql = `SELECT a.id, a.name, a.file, p.name AS position_name, a.epc, a.tid, a.has_reader, a.end_date, a.create_date,
+                        a.class_a_id, a.class_b_id, a.class_c_id, a.master_id
+                   FROM assets a ${scansNames ? 'INDEXED BY assets_household_names' : ''} LEFT JOIN positions p ON p.id = a.position_id
+                  WHERE ${where.join(' AND ')}
+                  ORDER BY a.id DESC LIMIT @size OFFSET @offset`
+    let stmt = cache.get(sql)
+    if (!stmt) {
+      stmt = db.prepare(sql)
+      cache.set(sql, stmt)
+    }
+    return stmt.all({
+      household: q.household,
+      classA: q.classA,
+      classB: q.classB,
+      classC: q.classC,
+      master: q.master,
+      day: q.day,
+      state: q.state,
+      reading: q.reading,
+      pattern: containsPattern(q.keyWords),
+      phrase: '"' + q.keyWords.replace(/"/g, '""') + '"',
+      lastId: q.lastId,
+      size: q.size,
+      offset: q.lastId === null ? (q.page - 1) * q.size : 0,
+    }) as SearchRow[]
+  }
+}
 
 export const assets: Area = { name: 'assets', migrations, register }
