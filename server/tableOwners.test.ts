@@ -76,7 +76,6 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   // The demo household's seed and the stand-ins are being reworked elsewhere.
   'seed.ts': ['users', 'households', 'asset_types', 'positions'],
   'areas/shop.ts': ['users'],
-  // Areas that still write SQL on tables they do not own.
 }
 
 interface Use {
@@ -105,10 +104,9 @@ const NAMED = [
   /\b((?:BEFORE|AFTER)\s+(?:INSERT|DELETE|UPDATE(?:\s+OF\s+[\w\s,]+?)?)\s+ON)\s+([a-z_][a-z0-9_]*)\b/g,
 ]
 
-/** Every table a string of SQL names outside a JOIN, with its line. */
-function usesIn(file: string): Use[] {
-  const rel = path.relative(ROOT, file).split(path.sep).join('/')
-  const src = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true)
+/** Every table a string of SQL in the source names outside a JOIN, with its line. */
+function usesIn(rel: string, text: string): Use[] {
+  const src = ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, true)
   const uses: Use[] = []
   const visit = (node: ts.Node, migration: boolean) => {
     // A migration is an object literal with an `id` and `sql` (and perhaps `run`).
@@ -130,7 +128,21 @@ function usesIn(file: string): Use[] {
   return uses
 }
 
-const uses = sources(ROOT).flatMap(usesIn)
+const uses = sources(ROOT).flatMap((file) => usesIn(path.relative(ROOT, file).split(path.sep).join('/'), fs.readFileSync(file, 'utf8')))
+
+test('the reading of a source finds each kind of statement, and leaves joins, table functions and comments alone', () => {
+  const source = `
+    const migrations = [{ id: 'x-001', sql: 'CREATE TABLE IF NOT EXISTS made (id INTEGER); CREATE INDEX made_id ON made(id)' }]
+    // Nothing FROM users in a comment counts.
+    const a = db.prepare('SELECT x FROM read_from r JOIN joined j ON j.id = r.id, pragma_table_info(?)')
+    const b = db.prepare(\`INSERT OR IGNORE INTO put_into (id) VALUES (?)\`)
+    const c = \`UPDATE \${'changed'} SET x = 1\`
+    const d = "DELETE FROM removed WHERE id IN (SELECT id FROM inner_read)"
+    const e = 'CREATE TRIGGER t AFTER UPDATE OF name ON watched BEGIN SELECT 1; END'
+  `
+  const found = usesIn('x.ts', source).map((u) => `${u.table}${u.migration ? ' (migration)' : ''}`)
+  expect(found.sort()).toEqual(['inner_read', 'made (migration)', 'made (migration)', 'put_into', 'read_from', 'removed', 'watched'])
+})
 
 test('every table the server makes has an owner', () => {
   const made = new Set<string>()
