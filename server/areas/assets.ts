@@ -3,6 +3,7 @@ import type { Caller } from '../auth'
 import { statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { dayOf } from '../days'
 import { type Id, anId, maybeId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
@@ -143,11 +144,6 @@ interface AssetRow {
   has_reader: number | null
   epc: string
   tid: string
-}
-
-function today(now: number): string {
-  const d = new Date(now)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 function validDay(text: string): boolean {
@@ -337,7 +333,7 @@ function register(app: FastifyInstance, svc: Services): void {
     const row = rowOf(repo, body, caller, lang)
     // No date is today; a date that is no day of the calendar is refused, not replaced.
     if (body.createDate && !validDay(body.createDate)) throw new Refusal(say(lang, texts.badDate))
-    const createDate = body.createDate || today(svc.now())
+    const createDate = body.createDate || dayOf(new Date(svc.now()))
     const info = repo.insert.run({ ...row, create_date: createDate, created_by: caller.userId })
     const id = Number(info.lastInsertRowid)
     return ok({ info: detailOf(repo.assetIn.get(id, caller.householdId)!, lang) }, say(lang, texts.added))

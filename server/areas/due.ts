@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import type { Area } from './area'
+import { dayOf } from '../days'
 import { dueItems, expiredItems, type DuePageAt } from './assets'
 
 // Items by expiry: those that run out within the coming days (due) and those
@@ -35,10 +36,7 @@ interface ListBody {
   lastTime?: string
 }
 
-/** A day as the items keep it, in the server's own calendar. */
-export function dayOf(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+export { dayOf } from '../days'
 
 /** The bounds of each list on a given day: due is [today, today + DUE_DAYS], expired is before today. */
 export function windowOf(now: Date): { today: string; last: string } {

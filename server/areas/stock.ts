@@ -5,6 +5,7 @@ import { defineOp, type Services } from '../ops'
 import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { dayOf } from '../days'
 import { beaconPositions, positionNamed } from './positions'
 import { housemate } from './users'
 import { stockItemOf } from './stockItem'
@@ -121,7 +122,6 @@ function repository(svc: Services) {
     end: db.prepare<[number, number, number]>(
       "UPDATE stock_tasks SET status = 1, over_nums = ?, over_time = datetime('now', 'localtime') WHERE id = ? AND household_id = ?",
     ),
-    today: db.prepare<[], { d: string }>("SELECT strftime('%Y%m%d', 'now', 'localtime') AS d"),
   }
 }
 
@@ -159,7 +159,7 @@ function register(app: FastifyInstance, svc: Services): void {
       if (!member) throw new Refusal(say(lang, texts.noStocker))
       const id = db.transaction(() => {
         // Order numbers run per household and day: PD, the date, a serial of four digits.
-        const day = `PD${repo.today.get()!.d}`
+        const day = `PD${dayOf(new Date(svc.now())).replace(/-/g, '')}`
         const last = repo.lastJob.get(caller.householdId, `${day}%`)!.job
         const serial = (last ? Number(last.slice(day.length)) || 0 : 0) + 1
         const info = repo.insert.run({
