@@ -614,8 +614,35 @@ export class CommonReader {
       },
       (err: ScanFailure) => {
         cb(false)
-        ui.showToast({ title: err?.errMsg ?? 'scanCode:fail' })
+        // The user closed the scanner: nothing to tell. A failure is said in
+        // the user's words, never in the platform's.
+        if (!err?.cancelled) ui.showToast({ title: t('scan.failed') })
       },
+    )
+  }
+
+  /**
+   * Before a connection to a listed or remembered device: looks out for the
+   * device id that name is seen with now (handhelds may change their address),
+   * until `stopBlueDeviceDiscovery`. Where discovery is the browser's chooser a
+   * device id does not change and the chooser asks the user, so it opens only
+   * for a device the browser cannot link without one (picked in an earlier run,
+   * no `getDevices`): the user picks each device once.
+   */
+  lookOut(device: { deviceId: string; name: string }, seen: (device: ScannedDevice) => void): void {
+    const look = () =>
+      this.ScanDevices(1, (found: ScannedDevice | false) => {
+        if (found && found.name === device.name) seen(found)
+      })
+    if (!ble.discoveryIsChooser) {
+      look()
+      return
+    }
+    ble.canReach?.(device.deviceId).then(
+      (reachable) => {
+        if (!reachable) look()
+      },
+      look,
     )
   }
 
