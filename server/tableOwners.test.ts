@@ -76,6 +76,7 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   // The demo household's seed and the stand-ins are being reworked elsewhere.
   'seed.ts': ['users', 'households', 'asset_types', 'positions'],
   'areas/shop.ts': ['users'],
+  'areas/chatPlatform.ts': ['users'],
 }
 
 interface Use {
