@@ -6,8 +6,8 @@ import { expect, test } from 'vitest'
 // Each table has one module that alone writes SQL on it; every other module
 // calls that module's functions. A query lives with the table it reads FROM
 // or writes (INTO, UPDATE, DELETE FROM, CREATE/ALTER TABLE, an index or a
-// trigger ON it); the tables it JOINs are only read for their labels and may
-// belong to others.
+// trigger ON it). A query may JOIN another module's table to read a label
+// (a name, a position, a picture) only where JOINS_FOR_LABELS says so.
 
 const OWNERS: Record<string, string> = {
   migrations: 'db.ts',
@@ -79,11 +79,23 @@ const NOT_YET_MOVED: Record<string, string[]> = {
   'areas/chatPlatform.ts': ['users'],
 }
 
+// Module → tables of other owners its queries JOIN, only ever read.
+const JOINS_FOR_LABELS: Record<string, string[]> = {
+  'auth.ts': ['users'],
+  'areas/assets.ts': ['positions', 'users'],
+  'areas/community.ts': ['plans', 'users'],
+  'areas/family.ts': ['users'],
+  'areas/invitations.ts': ['users'],
+  'areas/outfits.ts': ['assets'],
+  'areas/plans.ts': ['assets', 'positions', 'users'],
+}
+
 interface Use {
   file: string
   table: string
   line: number
   migration: boolean
+  join: boolean
 }
 
 const ROOT = import.meta.dirname
@@ -105,7 +117,7 @@ const NAMED = [
   /\b((?:BEFORE|AFTER)\s+(?:INSERT|DELETE|UPDATE(?:\s+OF\s+[\w\s,]+?)?)\s+ON)\s+([a-z_][a-z0-9_]*)\b/g,
 ]
 
-/** Every table a string of SQL in the source names outside a JOIN, with its line. */
+/** Every table a string of SQL in the source names, with its line. */
 function usesIn(rel: string, text: string): Use[] {
   const src = ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, true)
   const uses: Use[] = []
@@ -120,7 +132,7 @@ function usesIn(rel: string, text: string): Use[] {
       const text = node.getText(src)
       const line = src.getLineAndCharacterOfPosition(node.getStart(src)).line + 1
       for (const re of NAMED)
-        for (const m of text.matchAll(re)) if (m[1] !== 'JOIN') uses.push({ file: rel, table: m[2], line, migration: inMigration })
+        for (const m of text.matchAll(re)) uses.push({ file: rel, table: m[2], line, migration: inMigration, join: m[1] === 'JOIN' })
       return
     }
     ts.forEachChild(node, (child) => visit(child, inMigration))
@@ -131,7 +143,7 @@ function usesIn(rel: string, text: string): Use[] {
 
 const uses = sources(ROOT).flatMap((file) => usesIn(path.relative(ROOT, file).split(path.sep).join('/'), fs.readFileSync(file, 'utf8')))
 
-test('the reading of a source finds each kind of statement, and leaves joins, table functions and comments alone', () => {
+test('the reading of a source finds each kind of statement, tells joins apart, and leaves table functions and comments alone', () => {
   const source = `
     const migrations = [{ id: 'x-001', sql: 'CREATE TABLE IF NOT EXISTS made (id INTEGER); CREATE INDEX made_id ON made(id)' }]
     // Nothing FROM users in a comment counts.
@@ -141,8 +153,8 @@ test('the reading of a source finds each kind of statement, and leaves joins, ta
     const d = "DELETE FROM removed WHERE id IN (SELECT id FROM inner_read)"
     const e = 'CREATE TRIGGER t AFTER UPDATE OF name ON watched BEGIN SELECT 1; END'
   `
-  const found = usesIn('x.ts', source).map((u) => `${u.table}${u.migration ? ' (migration)' : ''}`)
-  expect(found.sort()).toEqual(['inner_read', 'made (migration)', 'made (migration)', 'put_into', 'read_from', 'removed', 'watched'])
+  const found = usesIn('x.ts', source).map((u) => `${u.table}${u.migration ? ' (migration)' : ''}${u.join ? ' (join)' : ''}`)
+  expect(found.sort()).toEqual(['inner_read', 'joined (join)', 'made (migration)', 'made (migration)', 'put_into', 'read_from', 'removed', 'watched'])
 })
 
 test('every table the server makes has an owner', () => {
@@ -154,17 +166,25 @@ test('every table the server makes has an owner', () => {
 })
 
 test('SQL on a table appears only in its owner module', () => {
-  const allowed = (u: Use) => [...(NOT_YET_MOVED[u.file] ?? []), ...((u.migration && NOT_YET_MOVED[`${u.file}#migration`]) || [])].includes(u.table)
+  const allowed = (u: Use) => {
+    if (u.join) return (JOINS_FOR_LABELS[u.file] ?? []).includes(u.table)
+    const waiting = [...(NOT_YET_MOVED[u.file] ?? []), ...((u.migration && NOT_YET_MOVED[`${u.file}#migration`]) || [])]
+    return waiting.includes(u.table)
+  }
   const strays = uses.filter((u) => u.table in OWNERS && OWNERS[u.table] !== u.file && !allowed(u))
   expect(strays.map((u) => `${u.file}:${u.line} ${u.table} (owner ${OWNERS[u.table]})`)).toEqual([])
 })
 
-test('the list of SQL not yet moved names only what is still there', () => {
+test('the lists of SQL not yet moved and of joins name only what is still there', () => {
   const stale = Object.entries(NOT_YET_MOVED).flatMap(([key, tables]) => {
     const [file, kind] = key.split('#')
     return tables
-      .filter((t) => !uses.some((u) => u.file === file && u.table === t && (kind !== 'migration' || u.migration)))
+      .filter((t) => !uses.some((u) => !u.join && u.file === file && u.table === t && (kind !== 'migration' || u.migration)))
       .map((t) => `${key} ${t}`)
   })
   expect(stale).toEqual([])
+  const unused = Object.entries(JOINS_FOR_LABELS).flatMap(([file, tables]) =>
+    tables.filter((t) => !uses.some((u) => u.join && u.file === file && u.table === t)).map((t) => `${file} ${t}`),
+  )
+  expect(unused).toEqual([])
 })
