@@ -155,7 +155,7 @@ export type SendOutcome = 'sent' | 'tooSoon' | 'cannotSend'
  * whether a code matches without spending it (a wrong code counts as a miss);
  * `miss` counts a failed use, `spend` ends the code after a successful one.
  */
-export function codeBook(db: DB, delivery: Delivery, now: () => number = Date.now) {
+export function codeBook(db: DB, delivery: Delivery, now: () => number) {
   const get = db.prepare<[string, string], { code_salt: string; code_hash: string; sent_at: number; expires_at: number; attempts: number }>(
     'SELECT code_salt, code_hash, sent_at, expires_at, attempts FROM verification_codes WHERE channel = ? AND contact = ?',
   )
