@@ -4,6 +4,7 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { needId } from '../ids'
 import { searcher, type SearchRow } from './assets'
 
 // The item search list. Results come newest first. Every filter the list
@@ -96,10 +97,7 @@ const blank = (v: Value) => v === undefined || v === null || v === ''
 
 /** A positive whole number, or null when the field is blank. Anything else is refused. */
 function wholeOf(v: Value, refusal: Text, lang: Lang): number | null {
-  if (blank(v)) return null
-  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(String(v).trim()) ? Number(String(v).trim()) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
+  return blank(v) ? null : needId(v, refusal, lang)
 }
 
 /** The calendar writes days without leading zeros ("2025-3-7"); items keep "2025-03-07". */
