@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db'
+import { columnsOf, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Text } from '../texts'
@@ -116,7 +116,7 @@ export function firmwareContent(list: FirmwareEntry[], filePath: string): string
 }
 
 function hasColumns(db: DB, table: string, columns: string[]): boolean {
-  const cols = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name))
+  const cols = new Set(columnsOf(db, table).map((c) => c.name))
   return columns.every((c) => cols.has(c))
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashSecret } from '../auth'
-import { statement, type DB } from '../db'
+import { columnsOf, foreignKeysOf, hasTable, quoteName, statement, tableNames, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type OpRequest, type Services } from '../ops'
 import { createHousehold, inviteCode } from '../seed'
@@ -131,14 +131,14 @@ export function families(db: DB) {
    * an area added later are cleared as well. Authors stay as they were.
    */
   function userColumns(): { table: string; column: string }[] {
-    const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
+    const quote = quoteName
+    const tables = tableNames(db)
     const out: { table: string; column: string }[] = []
     for (const table of tables) {
       if (table === 'users' || table === 'home_members') continue
-      const columns = db.pragma(`table_info(${quote(table)})`) as { name: string; notnull: number }[]
+      const columns = columnsOf(db, table)
       if (!columns.some((c) => c.name === 'household_id')) continue
-      const keys = db.pragma(`foreign_key_list(${quote(table)})`) as { table: string; from: string }[]
+      const keys = foreignKeysOf(db, table)
       for (const k of keys) {
         const col = columns.find((c) => c.name === k.from)
         if (k.table === 'users' && col && !col.notnull && k.from !== 'created_by') out.push({ table: quote(table), column: quote(k.from) })
@@ -150,7 +150,7 @@ export function families(db: DB) {
   /** Clears what of a family still names a user who goes. */
   function clearTraces(userId: number, householdId: number): void {
     for (const { table, column } of userColumns()) db.prepare(`UPDATE ${table} SET ${column} = NULL WHERE household_id = ? AND ${column} = ?`).run(householdId, userId)
-    const hasPlans = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'plan_members'").get()
+    const hasPlans = hasTable(db, 'plan_members')
     if (hasPlans) dropFromPlansOf(db, userId, householdId)
   }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { statement, type DB } from '../db'
+import { hasTable, statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Text } from '../texts'
@@ -50,7 +50,7 @@ export function recordInvitation(db: DB, inviteeId: number, inviterId: number): 
 
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
-  const hasAssets = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'assets'").get() !== undefined
+  const hasAssets = hasTable(db, 'assets')
   const inviteeRows = db.prepare<[number], { id: number; imageUrl: string; userName: string; date: string; settled: number }>(
     `SELECT u.id, u.avatar_url AS imageUrl, CASE WHEN u.nickname <> '' THEN u.nickname ELSE u.name END AS userName,
             substr(i.created_at, 1, 10) AS date,

@@ -6,7 +6,7 @@ import { checkSecret, hashSecret, revokeTokens } from '../auth'
 import type { Channel, Delivery } from '../delivery'
 import { ACCOUNT_BACKOFF, ADDRESS_BACKOFF, ADDRESS_CODES, addressGroup, CONTACT_CODES, limitedCheck, takeQuota, type QuotaRule } from '../limits'
 import { dropUnusedPictures, uploadsOf } from './pictures'
-import type { DB } from '../db'
+import { columnsOf, foreignKeysOf, hasTable, quoteName, tableNames, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
@@ -294,14 +294,14 @@ export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
   const user = contactById(db, userId)
   if (!user) return
   const others = othersInHousehold(db, user.household_id, userId)
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
-  const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
+  const tables = tableNames(db)
+  const quote = quoteName
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON')
     for (const table of tables) {
       if (table === 'users' || table === 'households' || table === 'migrations') continue
-      const keys = db.pragma(`foreign_key_list(${quote(table)})`) as { table: string; from: string; on_delete: string }[]
-      const columns = db.pragma(`table_info(${quote(table)})`) as { name: string; notnull: number }[]
+      const keys = foreignKeysOf(db, table)
+      const columns = columnsOf(db, table)
       if (others === 0) {
         const byHousehold = new Set(keys.filter((k) => k.table === 'households').map((k) => k.from))
         if (columns.some((c) => c.name === 'household_id')) byHousehold.add('household_id')
@@ -463,7 +463,7 @@ function register(app: FastifyInstance, svc: Services): void {
     },
   )
 
-  const hasAssets = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'assets'").get() !== undefined
+  const hasAssets = hasTable(db, 'assets')
   const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
   defineOp(app, svc, { name: 'StatisticalUserData' }, ({ caller }) => {
