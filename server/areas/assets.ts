@@ -553,7 +553,7 @@ export const countInClass = (db: DB, household: number, level: number, id: numbe
   statement<[number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND ${['class_a_id', 'class_b_id', 'class_c_id'][level - 1]} = ?`).get(household, id)!.n
 
 /** A LIKE pattern that matches the text itself: %, _ and the escape mark lose their meaning. */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
