@@ -2,24 +2,15 @@
 // handshake that tells a new handheld from an older one, and forwards every
 // handheld command to the protocol reader of the current link. Each link gets
 // its own transport and, a second after the link is up, its own protocol reader.
-import { getApp, type MyDevice } from '../app'
 import { currentLanguage, t } from '../languages/i18n'
 import { ble, type BleDevice, type Unsubscribe } from '../platform/ble'
-import { events } from '../platform/events'
 import { scanner, type ScanFailure } from '../platform/scanner'
-import { storage } from '../platform/storage'
-import { ui } from '../platform/ui'
 import { BluetoothClient } from './BluetoothClient'
-import { Instruct, Keys, storedInstruct } from './handshake'
-import { CrpReader, type ReaderCallback, type ReaderValue, type WriteCompletion } from './CRP/CrpReader'
+import type { DeviceContext, MyDevice } from './deviceContext'
+import { Instruct, Keys, storedDeviceInformation, storedInstruct, type DeviceInformation } from './handshake'
+import { CrpReader, type ReaderCallback, type ReaderHost, type ReaderValue, type WriteCompletion } from './CRP/CrpReader'
 
 export type { MyDevice }
-
-/** The handshake reply of a new handheld; its `version` starts with the model. */
-export interface DeviceInformation {
-  version: string
-  [field: string]: unknown
-}
 
 /** The tag a bind-read obtained; a code the handheld did not report is absent. */
 export interface LabelInfo {
@@ -42,7 +33,7 @@ export const MTU = 512
 export const CONFIRM_DELAY = 2000
 export const BIND_READ_TIMEOUT = 10_000
 
-export { Instruct, Keys, clearStaleHandshake, storedInstruct } from './handshake'
+export { Instruct, Keys, clearStaleHandshake, storedDeviceInformation, storedInstruct, type DeviceInformation } from './handshake'
 
 const HANDHELD_NAME = /^[0-9A-F]{12}$/
 
@@ -69,14 +60,6 @@ function hasVersion(value: ReaderValue): value is DeviceInformation {
 
 function carriesCode(value: ReaderValue): value is ReaderValue & LabelInfo {
   return typeof value === 'object' && value !== null && ('epc' in value || 'tid' in value)
-}
-
-/** The stored handshake reply of a new handheld, or null for an older one (or none yet). */
-export function storedDeviceInformation(): DeviceInformation | null {
-  const info = storage.getJSON<unknown>(Keys.deviceInformation)
-  return typeof info === 'object' && info !== null && typeof (info as DeviceInformation).version === 'string'
-    ? (info as DeviceInformation)
-    : null
 }
 
 export class CommonReader {
@@ -106,7 +89,20 @@ export class CommonReader {
   private linkEpoch = 0
   private foundOff: Unsubscribe | null = null
 
-  constructor(readerName = 'Reader1', connectType = 'Bluetooth', connectStr = '') {
+  /** What the protocol reader of each link is handed. */
+  private readonly host: ReaderHost
+
+  constructor(
+    private readonly ctx: DeviceContext,
+    readerName = 'Reader1',
+    connectType = 'Bluetooth',
+    connectStr = '',
+  ) {
+    this.host = {
+      handOver: () => ctx.handOver(),
+      // The overlay that waited on the search closes.
+      searchEnded: () => ctx.events.emit('showLoading', false),
+    }
     this.readerName = readerName
     this.connectType = connectType
     this.connectStr = connectStr
@@ -118,16 +114,20 @@ export class CommonReader {
   connect(found: (ok: boolean) => void): void {
     if (this.connectType === 'TcpClent') return
     const attempt = this.attempt
-    const client = new BluetoothClient()
+    const client = new BluetoothClient(this.ctx.state)
     client.connect(this.connectStr, (linked) => {
       if (attempt !== this.attempt) return
       this.isConnected = linked
       if (!linked) return
       this.later(READER_DELAY, () => {
         if (attempt !== this.attempt) return
-        this.reader = new CrpReader(client, (ok) => {
-          if (attempt === this.attempt) found(ok)
-        })
+        this.reader = new CrpReader(
+          client,
+          (ok) => {
+            if (attempt === this.attempt) found(ok)
+          },
+          this.host,
+        )
       })
     })
   }
@@ -143,7 +143,7 @@ export class CommonReader {
    */
   DisConnect(cb?: (ok: boolean) => void): void {
     if (!this.isConnected) {
-      getApp().globalData.isErrDis = false
+      this.ctx.state.isErrDis = false
       cb?.(true)
       return
     }
@@ -214,12 +214,12 @@ export class CommonReader {
   }
 
   FindTag(epc: string, cb: WriteCompletion): void {
-    events.emit('setLoadingText', byLanguage(SEARCH_TEXT))
+    this.ctx.events.emit('setLoadingText', byLanguage(SEARCH_TEXT))
     this.withReader(cb, (r) => r.FindEPC(epc, cb))
   }
 
   FindTID(tid: string, cb: WriteCompletion): void {
-    events.emit('setLoadingText', byLanguage(SEARCH_TEXT))
+    this.ctx.events.emit('setLoadingText', byLanguage(SEARCH_TEXT))
     this.withReader(cb, (r) => r.FindTID(tid, cb))
   }
 
@@ -276,19 +276,19 @@ export class CommonReader {
   /** The handheld reads one tag, stored as `labelInfo`; cb(true) once it is in, cb(false) when an older handheld found none. */
   WriteTag(_epc: string, itemId: string | number, cb: (ok: boolean) => void): void {
     if (!this.loading) {
-      ui.showToast({ title: t('WriteTagLoadingTitle'), duration: 2000, mask: true })
+      this.ctx.ui.showToast({ title: t('WriteTagLoadingTitle'), duration: 2000, mask: true })
       return
     }
     this.loading = false
     this.startWrite = false
     this.writeFinish = false
-    const isNew = storedDeviceInformation() !== null
+    const isNew = storedDeviceInformation(this.ctx.storage) !== null
 
     const handler: ReaderCallback = (value) => {
       // The write result and anything after the first tag carry nothing for us.
       if (!carriesCode(value) || this.startWrite || this.writeFinish) return
       this.startWrite = true
-      storage.set(Keys.labelInfo, JSON.stringify({ epc: value.epc, tid: value.tid }))
+      this.ctx.storage.set(Keys.labelInfo, JSON.stringify({ epc: value.epc, tid: value.tid }))
       if (!isNew) this.Stop()
       this.writeFinish = true
       this.loading = true
@@ -299,7 +299,7 @@ export class CommonReader {
 
     if (isNew) {
       // A new handheld answers when its user has read a tag; there is no time limit.
-      events.emit('setLoadingText', byLanguage(BIND_TEXT))
+      this.ctx.events.emit('setLoadingText', byLanguage(BIND_TEXT))
       this.bindingInstructions(itemId, handler)
       return
     }
@@ -328,9 +328,9 @@ export class CommonReader {
 
   /** Connects to a device with the busy indicator, the messages and the handshake. */
   doConnectReader(device: { deviceId: string; name: string; type?: number }, cb: (ok: boolean) => void): void {
-    const my = getApp().globalData.myDevice
+    const my = this.ctx.state.myDevice
     if (my?.connected && my.name === device.name) {
-      ui.showToast({ title: t('connectSuccessTitle'), duration: 2500, mask: true })
+      this.ctx.ui.showToast({ title: t('connectSuccessTitle'), duration: 2500, mask: true })
       return
     }
     const go = () => this.startConnection(device, cb)
@@ -344,8 +344,8 @@ export class CommonReader {
   private startConnection(device: { deviceId: string; name: string }, cb: (ok: boolean) => void): void {
     this.abandonAttempt()
     const attempt = ++this.attempt
-    storage.remove(Keys.deviceInformation)
-    ui.showLoading({ title: t('connectLoadingTitle'), mask: true })
+    this.ctx.storage.remove(Keys.deviceInformation)
+    this.ctx.ui.showLoading({ title: t('connectLoadingTitle'), mask: true })
     let settled = false
     const settle = (): boolean => {
       if (settled || attempt !== this.attempt) return false
@@ -361,8 +361,8 @@ export class CommonReader {
       cb(false)
       // Closing the adapter drops a half-made link.
       ble.closeAdapter().catch(() => undefined)
-      ui.hideLoading()
-      ui.showToast({ title: t('connectTimeoutTitle') })
+      this.ctx.ui.hideLoading()
+      this.ctx.ui.showToast({ title: t('connectTimeoutTitle') })
     }, CONNECT_TIMEOUT)
 
     this.DisConnect(() => {
@@ -378,29 +378,29 @@ export class CommonReader {
   }
 
   private linked(cb: (ok: boolean) => void): void {
-    const g = getApp().globalData
+    const g = this.ctx.state
     this.connectedDevId = this.connectStr
     this.connectedDevName = this.readerName
     const record: MyDevice = { deviceId: this.connectStr, name: this.readerName, date: this.getCurrentDateTimeFormatted() }
     this.isConnected = true
-    void getApp().bindDevice({ device_id: record.name, device_info: JSON.stringify(record), state: '0' })
-    const stored = storage.async.set(Keys.myDevice, JSON.stringify(record))
-    ui.hideLoading()
-    ui.showToast({ title: t('connectSuccessTitle') })
+    void this.ctx.bindDevice({ device_id: record.name, device_info: JSON.stringify(record), state: '0' })
+    const stored = this.ctx.storage.async.set(Keys.myDevice, JSON.stringify(record))
+    this.ctx.ui.hideLoading()
+    this.ctx.ui.showToast({ title: t('connectSuccessTitle') })
     stored.then(
       (ok) => {
         if (!ok) {
-          events.emit('connectedStatus')
+          this.ctx.events.emit('connectedStatus')
           cb(false)
           return
         }
         g.myDevice = { ...record, connected: true }
         // Told once the remembered handheld shows the link: listeners read it at once.
-        events.emit('connectedStatus')
+        this.ctx.events.emit('connectedStatus')
         this.setBLEMTU(record.deviceId)
-        storage.set(Keys.defaultInstruct, Instruct.linked)
+        this.ctx.storage.set(Keys.defaultInstruct, Instruct.linked)
         this.sendInstruct()
-        getApp().onBLEConnectionStateChange()
+        this.ctx.watchLink()
         cb(true)
       },
       () => cb(false),
@@ -409,11 +409,11 @@ export class CommonReader {
 
   private notLinked(cb: (ok: boolean) => void): void {
     // Nothing of the failed link stays up: the state is as before the attempt.
-    getApp().globalData.isErrDis = false
+    this.ctx.state.isErrDis = false
     this.reader?.DisConnect(this.connectStr)
     this.isConnected = false
-    ui.hideLoading()
-    ui.showToast({ title: t('connectFailed') })
+    this.ctx.ui.hideLoading()
+    this.ctx.ui.showToast({ title: t('connectFailed') })
     cb(false)
   }
 
@@ -433,7 +433,7 @@ export class CommonReader {
    */
   private forgetLink(): void {
     this.linkEpoch++
-    if (storedInstruct() === Instruct.running) storage.set(Keys.defaultInstruct, Instruct.linked)
+    if (storedInstruct(this.ctx.storage) === Instruct.running) this.ctx.storage.set(Keys.defaultInstruct, Instruct.linked)
   }
 
   private clearConnectTimeout(): void {
@@ -455,13 +455,13 @@ export class CommonReader {
    * brings its version, which is kept from then on.
    */
   sendInstruct(showLoading = true): void {
-    if (showLoading) ui.showLoading({ title: t('connectLoadingTitle') })
-    const current = storedInstruct()
+    if (showLoading) this.ctx.ui.showLoading({ title: t('connectLoadingTitle') })
+    const current = storedInstruct(this.ctx.storage)
     if (current === Instruct.done) {
-      ui.hideLoading()
+      this.ctx.ui.hideLoading()
       return
     }
-    storage.set(Keys.defaultInstruct, Instruct.running)
+    this.ctx.storage.set(Keys.defaultInstruct, Instruct.running)
     const epoch = this.linkEpoch
     let answered = false
     let versioned = false
@@ -474,24 +474,24 @@ export class CommonReader {
           versioned = true
           answered = true
           if (value.version.slice(0, 6) === 'QF-02S') this.tokenGet(() => undefined)
-          storage.set(Keys.deviceInformation, JSON.stringify(value))
+          this.ctx.storage.set(Keys.deviceInformation, JSON.stringify(value))
           this.handshakeDone()
           return
         }
         // A stray reply after the handshake must not demote the handheld.
         if (answered) return
         answered = true
-        storage.set(Keys.deviceInformation, false)
+        this.ctx.storage.set(Keys.deviceInformation, false)
         this.handshakeDone()
       })
     })
   }
 
   private handshakeDone(): void {
-    storage.set(Keys.defaultInstruct, Instruct.done)
+    this.ctx.storage.set(Keys.defaultInstruct, Instruct.done)
     this.isConnected = true
-    events.emit('deviceInformation')
-    ui.hideLoading()
+    this.ctx.events.emit('deviceInformation')
+    this.ctx.ui.hideLoading()
   }
 
   setBLEMTU(deviceId: string): void {
@@ -508,7 +508,7 @@ export class CommonReader {
     this.cancelBindReadTimeout()
     this.writeFinish = true
     this.loading = true
-    ui.hideLoading()
+    this.ctx.ui.hideLoading()
   }
 
   getCurrentDateTimeFormatted(): string {
@@ -530,8 +530,8 @@ export class CommonReader {
 
   blueToothConnectTwoStep(mode: number, cb: (value: any) => void): void {
     const refuse = () => {
-      ui.hideLoading()
-      ui.showToast({ title: t('BluetoothOpen') })
+      this.ctx.ui.hideLoading()
+      this.ctx.ui.showToast({ title: t('BluetoothOpen') })
       this.initBluetooth()
       cb(false)
     }
@@ -549,15 +549,15 @@ export class CommonReader {
         this.foundOff?.()
         this.foundOff = null
         cb(false)
-        ui.hideLoading()
-        ui.showToast({ title: t('connectTimeoutTitle') })
+        this.ctx.ui.hideLoading()
+        this.ctx.ui.showToast({ title: t('connectTimeoutTitle') })
         this.stopBlueDeviceDiscovery()
       }, SCAN_TIMEOUT)
     }
     ble.startDiscovery().then(
       () => this.onBluetoothDeviceFound(mode, cb),
       // In mode 2 the time-out reports.
-      () => ui.hideLoading(),
+      () => this.ctx.ui.hideLoading(),
     )
   }
 
@@ -602,19 +602,19 @@ export class CommonReader {
   startQrcodeScan(cb: (ok: boolean) => void): void {
     scanner.scanCode({ scanType: ['qrCode'] }).then(
       ({ result }) => {
-        ui.showLoading({ title: t('connectLoadingTitle') })
+        this.ctx.ui.showLoading({ title: t('connectLoadingTitle') })
         let name = result
         if (result.includes('&')) {
           const [before, after] = result.split('&type=')
           name = before
-          if (after !== undefined) storage.set(Keys.scanCodeType, after)
+          if (after !== undefined) this.ctx.storage.set(Keys.scanCodeType, after)
         }
         this.toConnectdeviceId = name
         this.ScanDevices(2, cb)
       },
       (err: ScanFailure) => {
         cb(false)
-        ui.showToast({ title: err?.errMsg ?? 'scanCode:fail' })
+        this.ctx.ui.showToast({ title: err?.errMsg ?? 'scanCode:fail' })
       },
     )
   }
