@@ -2,7 +2,7 @@
 // and link ids, the services it may use, and the few app steps it takes part
 // in. The reader object, the transport, the protocol reader and the device
 // operations reach the app only through it, never by importing the app object.
-import type { events as appEvents } from '../platform/events'
+import type { AppEvents, EventBus } from '../platform/events'
 import type { storage as appStorage } from '../platform/storage'
 import type { UiService } from '../platform/ui'
 import type { CommonReader } from './CommonReader'
@@ -41,13 +41,12 @@ export interface DeviceState extends LinkIds {
 }
 
 export type StorageService = typeof appStorage
-export type EventBus = typeof appEvents
 
 export interface DeviceContext {
   readonly state: DeviceState
   readonly ui: UiService
   readonly storage: StorageService
-  readonly events: EventBus
+  readonly events: EventBus<AppEvents>
   /** The run's one reader object. */
   reader(): CommonReader
   /** The app's own tap debounce: false within 300 ms of the last accepted device tap. */
