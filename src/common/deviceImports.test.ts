@@ -23,6 +23,9 @@ const DEVICE_LAYER = [
   'common/deviceOps.ts',
   'common/handshake.ts',
   'common/iBeaconAction.ts',
+  'common/readerCommands.ts',
+  'common/readerHandshake.ts',
+  'common/readerLink.ts',
   'common/tagStream.ts',
 ]
 
