@@ -127,7 +127,9 @@ export class CommonReader extends ReaderHandshake {
       },
       (err: ScanFailure) => {
         cb(false)
-        this.ctx.ui.showToast({ title: err?.errMsg ?? 'scanCode:fail' })
+        // The user closed the scanner: nothing to tell. A failure is said in
+        // the user's words, never in the platform's.
+        if (!err?.cancelled) this.ctx.ui.showToast({ title: t('scan.failed') })
       },
     )
   }
