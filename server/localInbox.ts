@@ -4,6 +4,7 @@ import { callerOf } from './auth'
 import { fail, ok } from './envelope'
 import type { Services } from './ops'
 import { langOf, say, type Text } from './texts'
+import { userIdByContact } from './areas/users'
 
 /** Where the simulator panel reads the local inbox. */
 export const LOCAL_INBOX_PATH = '/local/inbox'
@@ -41,17 +42,16 @@ const addressKey = (address: string) => address.trim().toLowerCase()
 export function registerLocalInbox(app: FastifyInstance, svc: Services): void {
   /** Address → hash of its mailbox key. */
   const mailboxes = new Map<string, string>()
-  const accountWith = svc.db.prepare<[string, string], { id: number }>("SELECT id FROM users WHERE (lower(email) = ? AND email <> '') OR (phone = ? AND phone <> '')")
 
   app.post<{ Body: { address?: unknown } }>(`${LOCAL_INBOX_PATH}/mailboxes`, async (req) => {
     const lang = langOf((req.query as Record<string, unknown> | undefined)?.language)
     const address = typeof req.body?.address === 'string' ? addressKey(req.body.address) : ''
     if (address.length > 100 || !(EMAIL.test(address) || PHONE.test(address))) return fail(say(lang, texts.badAddress))
     if (mailboxes.has(address)) return fail(say(lang, texts.taken))
-    const owner = accountWith.get(address, address)
-    if (owner) {
+    const owner = userIdByContact(svc.db, address, address)
+    if (owner !== undefined) {
       const token = req.headers.token
-      if (callerOf(svc.db, typeof token === 'string' ? token : undefined, svc.now())?.userId !== owner.id) return fail(say(lang, texts.ownersOnly))
+      if (callerOf(svc.db, typeof token === 'string' ? token : undefined, svc.now())?.userId !== owner) return fail(say(lang, texts.ownersOnly))
     }
     const key = crypto.randomBytes(24).toString('base64url')
     mailboxes.set(address, sha256(key))

@@ -1,4 +1,4 @@
-import type { DB } from './db'
+import { statement, type DB } from './db'
 import { say, type Lang, type Text } from './texts'
 
 // Notices are kept as what happened (a kind, a message and its values) and put
@@ -36,6 +36,15 @@ export function addNotices(db: DB, userIds: Iterable<number>, kind: NoticeKind, 
   const text = fill(NOTICE_TEXTS[message].zh, params)
   for (const id of new Set(userIds)) insert.run(id, kind, String(subjectId), text, message, JSON.stringify(params))
 }
+
+/** A page of the user's notices, newest first. */
+export const noticePage = (db: DB, userId: number, size: number, skip: number) =>
+  statement<[number, number, number], NoticeRow & { created_at: string }>(
+    db,
+    'SELECT kind, subject_id, text, message, params, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  ).all(userId, size, skip)
+
+export const noticeCount = (db: DB, userId: number) => statement<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM notices WHERE user_id = ?').get(userId)!.n
 
 export interface NoticeRow {
   kind: string

@@ -18,6 +18,7 @@ import {
 } from '../limits'
 import { say, type Text } from '../texts'
 import type { Area } from './area'
+import { bindMobile, userByMobile, userForLogin, type UserRow } from './users'
 
 // Devices that have logged in to an account: each gets a random key in a
 // cookie after a successful log-in; only the key's hash is kept. A known
@@ -97,21 +98,6 @@ export function knownDevices(db: DB, now: () => number) {
 const wrongLogin: Text = { zh: '账号或密码错误', en: 'Wrong account or password', ja: 'アカウントまたはパスワードが違います' }
 const noDeviceAccount: Text = { zh: '此设备尚未登录过账号', en: 'No account has logged in on this device', ja: 'この端末でログインしたアカウントはありません' }
 
-/** A users row as the log-in operations read it. */
-export interface UserRow {
-  id: number
-  account: string
-  pass_salt: string
-  pass_hash: string
-  name: string
-  nickname: string
-  open_id: string
-  avatar_url: string
-  phone: string
-  email: string
-  household_id: number
-}
-
 /** The user record the app stores after a log-in. */
 export function userInfoOf(u: UserRow) {
   return {
@@ -169,32 +155,10 @@ export function passwordCaps(account: string, ip: string): [string, number][] {
 }
 
 function register(app: FastifyInstance, svc: Services): void {
-  const byAccount = svc.db.prepare('SELECT * FROM users WHERE account = ?')
-  const byPhone = svc.db.prepare("SELECT * FROM users WHERE phone = ? AND phone <> '' LIMIT 2")
-  const byEmail = svc.db.prepare("SELECT * FROM users WHERE lower(email) = lower(?) AND email <> '' LIMIT 2")
-  /** The account field takes an account, a phone number or an e-mail address; a phone or address two accounts share names neither. */
-  const loginUser = (text: string): UserRow | undefined => {
-    const own = byAccount.get(text) as UserRow | undefined
-    if (own) return own
-    for (const q of [byPhone, byEmail]) {
-      const found = q.all(text) as UserRow[]
-      if (found.length === 1) return found[0]
-    }
-    return undefined
-  }
-  const setMobile = svc.db.prepare('UPDATE users SET mobile_id = ? WHERE id = ?')
-  // A phone belongs to the account that last logged in on it.
-  const releaseMobile = svc.db.prepare("UPDATE users SET mobile_id = '' WHERE mobile_id = ? AND id <> ?")
-  const byMobile = svc.db.prepare("SELECT * FROM users WHERE mobile_id = ? AND mobile_id <> ''")
-  const bindMobile = svc.db.transaction((mobileId: string, userId: number) => {
-    releaseMobile.run(mobileId, userId)
-    setMobile.run(mobileId, userId)
-  })
-
   const devices = knownDevices(svc.db, svc.now)
 
   defineOp<{ account: string; password: string; mobileId?: string }>(app, svc, { name: 'APPLogin', auth: false, body: loginBody }, async ({ body, lang, req, reply }) => {
-    const user = loginUser(body.account)
+    const user = userForLogin(svc.db, body.account)
     // An unknown account costs the same check as a known one, and is limited the same way;
     // an account named by its phone or its address shares the limit of its name.
     const name = user ? user.account : body.account
@@ -208,7 +172,7 @@ function register(app: FastifyInstance, svc: Services): void {
       known ? passwordCaps(name, req.ip).slice(0, 1) : passwordCaps(name, req.ip),
     )
     if (!good || !user) throw new Refusal(say(lang, wrongLogin))
-    if (body.mobileId) bindMobile(body.mobileId, user.id)
+    if (body.mobileId) bindMobile(svc.db, body.mobileId, user.id)
     devices.remember(req, reply, user.id)
     return ok({ userInfo: userInfoOf(user), token: issueToken(svc.db, user.id, svc.now()) })
   })
@@ -218,7 +182,7 @@ function register(app: FastifyInstance, svc: Services): void {
   // it names, gets the answer of a phone no account is known for.
   defineOp<{ mobileId: string }>(app, svc, { name: 'mobileIdFind', auth: false, body: mobileBody }, ({ body, lang, req }) => {
     takeQuota(svc.limits, lang, [[`prefill-from:${addressGroup(req.ip)}`, PREFILLS]])
-    const user = byMobile.get(body.mobileId) as UserRow | undefined
+    const user = userByMobile(svc.db, body.mobileId)
     if (!user || devices.userOf(req) !== user.id) throw new Refusal(say(lang, noDeviceAccount))
     return ok({ user: { account: user.account, userName: user.name } })
   })

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
-import type { DB, Migration } from '../db'
+import { statement, type DB, type Migration } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import { className } from '../seed'
 import type { Area } from './area'
+import { countInClass, countsByFirstClass, countsUnderFirstClass } from './assets'
 
 // The three levels of item classes a household keeps. Built-in classes are
 // shared rows (no household) with fixed ids, so a household cannot hide or
@@ -31,7 +33,7 @@ const migrations: Migration[] = [
  * hidden flag and order. Use it as a table in place of asset_types; it takes
  * the named parameter @household.
  */
-export const HOUSEHOLD_TYPES = `(
+const HOUSEHOLD_TYPES = `(
   SELECT t.id, t.household_id, t.level, t.parent_id, t.name, t.icon, t.create_by,
          COALESCE(s.hidden, t.hidden) AS hidden, COALESCE(s.sort, t.sort) AS sort
     FROM asset_types t
@@ -77,7 +79,6 @@ const ICON = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/
 
 type Id = number | string
 
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 const emptyOrId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }, { type: 'null' }] }
 // Lengths are checked by the handlers, which answer in the caller's language.
 const name = { type: 'string', maxLength: 200 }
@@ -93,12 +94,6 @@ interface TypeRow {
   create_by: string
   hidden: number
   sort: number
-}
-
-function idOf(value: unknown, lang: Lang): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, texts.noClass))
-  return n
 }
 
 /** The trimmed name when it is usable; a name of white space only is no name. */
@@ -122,24 +117,34 @@ function iconOf(value: string, lang: Lang): string {
   return value
 }
 
+/** A class as the item pages pick and check it. */
+export interface ClassRow {
+  id: number
+  level: number
+  parent_id: number | null
+  name: string
+}
+
+/** The household's classes for the pickers: hidden ones stay out, the order is the household's own. */
+export const pickerClasses = (db: DB, household: number) =>
+  statement<[{ household: number }], ClassRow>(db, `SELECT id, level, parent_id, name FROM ${HOUSEHOLD_TYPES} WHERE hidden = 0 ORDER BY level, sort, id`).all({ household })
+
+/** A built-in class or one of the household's own. */
+export const classById = (db: DB, id: number, household: number) =>
+  statement<[number, number], ClassRow>(db, 'SELECT id, level, parent_id, name FROM asset_types WHERE id = ? AND (household_id IS NULL OR household_id = ?)').get(id, household)
+
+/** The household's visible first-level classes in its own order, for the home tab. */
+export const visibleFirstLevels = (db: DB, household: number) =>
+  statement<[{ household: number }], { id: number; name: string; icon: string; sort: number }>(
+    db,
+    `SELECT t.id, t.name, t.icon, t.sort FROM ${HOUSEHOLD_TYPES} t WHERE t.level = 1 AND t.hidden = 0 ORDER BY t.sort, t.id`,
+  ).all({ household })
+
 function repository(db: DB) {
   const typeIn = db.prepare<{ household: number; id: number }, TypeRow>(`SELECT * FROM ${HOUSEHOLD_TYPES} WHERE id = @id`)
-  const firstLevels = db.prepare<{ household: number }, TypeRow & { count: number }>(
-    `SELECT t.*, (SELECT COUNT(*) FROM assets a WHERE a.household_id = @household AND a.class_a_id = t.id) AS count
-       FROM ${HOUSEHOLD_TYPES} t WHERE t.level = 1 ORDER BY t.sort, t.id`,
-  )
+  const firstLevels = db.prepare<{ household: number }, TypeRow>(`SELECT t.* FROM ${HOUSEHOLD_TYPES} t WHERE t.level = 1 ORDER BY t.sort, t.id`)
   const below = db.prepare<{ household: number; parent: number }, TypeRow>(
     `SELECT * FROM ${HOUSEHOLD_TYPES} WHERE parent_id = @parent ORDER BY sort, id`,
-  )
-  const countsB = db.prepare<[number, number], { id: number; count: number }>(
-    'SELECT class_b_id AS id, COUNT(*) AS count FROM assets WHERE household_id = ? AND class_a_id = ? AND class_b_id IS NOT NULL GROUP BY class_b_id',
-  )
-  const countsC = db.prepare<[number, number], { id: number; count: number }>(
-    'SELECT class_c_id AS id, COUNT(*) AS count FROM assets WHERE household_id = ? AND class_a_id = ? AND class_c_id IS NOT NULL GROUP BY class_c_id',
-  )
-  // Items are filed under a class by the column of its level.
-  const countOf = ['class_a_id', 'class_b_id', 'class_c_id'].map((column) =>
-    db.prepare<[number, number], { n: number }>(`SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND ${column} = ?`),
   )
   const nextSort = db.prepare<{ household: number; level: number; parent: number | null }, { next: number }>(
     `SELECT COALESCE(MAX(sort) + 1, 0) AS next FROM ${HOUSEHOLD_TYPES} WHERE level = @level AND parent_id IS @parent`,
@@ -164,14 +169,13 @@ function repository(db: DB) {
 
   return {
     typeIn: (household: number, id: number) => typeIn.get({ household, id }),
-    firstLevels: (household: number) => firstLevels.all({ household }),
-    below: (household: number, parent: number) => below.all({ household, parent }),
-    countsUnder: (household: number, first: number) => {
-      const counts = new Map<number, number>()
-      for (const r of [...countsB.all(household, first), ...countsC.all(household, first)]) counts.set(r.id, r.count)
-      return counts
+    firstLevels: (household: number) => {
+      const counts = countsByFirstClass(db, household)
+      return firstLevels.all({ household }).map((t) => ({ ...t, count: counts.get(t.id) ?? 0 }))
     },
-    count: (household: number, row: TypeRow) => countOf[row.level - 1].get(household, row.id)!.n,
+    below: (household: number, parent: number) => below.all({ household, parent }),
+    countsUnder: (household: number, first: number) => countsUnderFirstClass(db, household, first),
+    count: (household: number, row: TypeRow) => countInClass(db, household, row.level, row.id),
     add: (household: number, level: number, parent: number | null, name: string, icon: string, by: string) => {
       const sort = nextSort.get({ household, level, parent })!.next
       return Number(insert.run({ household, level, parent, name, icon, sort, by }).lastInsertRowid)
@@ -191,7 +195,7 @@ function register(app: FastifyInstance, svc: Services): void {
 
   /** A class the caller's household sees, of the level asked and, when given, under that parent. */
   const classOf = (value: unknown, caller: Caller, lang: Lang, level: number, parent?: number): TypeRow => {
-    const row = repo.typeIn(caller.householdId, idOf(value, lang))
+    const row = repo.typeIn(caller.householdId, needId(value, texts.noClass, lang))
     if (!row || row.level !== level || (parent !== undefined && row.parent_id !== parent)) throw new Refusal(say(lang, texts.noClass))
     return row
   }
@@ -260,7 +264,7 @@ function register(app: FastifyInstance, svc: Services): void {
       const byId = new Map(current.map((r) => [r.id, r]))
       const listed: TypeRow[] = []
       for (const value of body.sort) {
-        const row = byId.get(idOf(value, lang))
+        const row = byId.get(needId(value, texts.noClass, lang))
         if (!row || listed.includes(row)) throw new Refusal(say(lang, texts.badSort))
         listed.push(row)
       }
@@ -275,7 +279,7 @@ function register(app: FastifyInstance, svc: Services): void {
 
   const hideBody = schema(['typeId'], { typeId: anId })
   const typeOf = (value: unknown, caller: Caller, lang: Lang) => {
-    const row = repo.typeIn(caller.householdId, idOf(value, lang))
+    const row = repo.typeIn(caller.householdId, needId(value, texts.noClass, lang))
     if (!row) throw new Refusal(say(lang, texts.noClass))
     return row
   }

@@ -3,9 +3,12 @@ import type { Caller } from '../auth'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
-import { listFilter } from '../../src/platform/filter/words'
+import { listFilter } from '../../src/shared/words'
 import type { Area } from './area'
+import { planIn } from './plans'
+import { faceById, faceByOpenId } from './users'
 import { isOwnUpload } from './pictures'
 
 // The community: posts made from a text, pictures, a place and plans, their
@@ -170,18 +173,10 @@ const texts = {
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/
 const PICTURE_FOLDER = 'ShowDynamicPicture'
 
-type Id = number | string | null | undefined
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 // Texts are capped in the handler, where the refusal can say so plainly; the
 // schema only keeps a body from being absurd.
 const aText = { type: 'string', maxLength: 1_000_000 }
 const paging = { pageNum: { type: 'integer', minimum: 1 }, pages: { type: 'integer', minimum: 1, maximum: 100 } }
-
-function idOf(value: Id, lang: Lang, refusal: Text): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
-}
 
 const chars = (text: string) => [...text].length
 const words = listFilter()
@@ -211,8 +206,6 @@ interface PostRow {
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
   const q = {
-    user: db.prepare<[number], UserRow>('SELECT id, open_id, name, nickname, avatar_url FROM users WHERE id = ?'),
-    userByOpenId: db.prepare<[string], UserRow>('SELECT id, open_id, name, nickname, avatar_url FROM users WHERE open_id = ?'),
     post: db.prepare<[number], PostRow>('SELECT * FROM dynamics WHERE id = ?'),
     addPost: db.prepare<[number, string, string]>('INSERT INTO dynamics (user_id, text, location) VALUES (?, ?, ?)'),
     addPicture: db.prepare<[number, number, string]>('INSERT INTO dynamic_pictures (dynamic_id, sort, file) VALUES (?, ?, ?)'),
@@ -224,7 +217,6 @@ function register(app: FastifyInstance, svc: Services): void {
       `SELECT p.file, p.name, p.cmpd_date, p.start_time, p.type_text, p.color, p.position
          FROM dynamic_plans d JOIN plans p ON p.id = d.plan_id WHERE d.dynamic_id = ? ORDER BY d.sort`,
     ),
-    planOfHousehold: db.prepare<[number, number], { id: number }>('SELECT id FROM plans WHERE id = ? AND household_id = ?'),
     removePost: db.prepare<[number]>('DELETE FROM dynamics WHERE id = ?'),
     addComment: db.prepare<[number, number, string]>('INSERT INTO dynamic_comments (dynamic_id, user_id, text) VALUES (?, ?, ?)'),
     commentCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM dynamic_comments WHERE dynamic_id = ?'),
@@ -280,12 +272,12 @@ function register(app: FastifyInstance, svc: Services): void {
   const nameOf = (u: Pick<UserRow, 'name' | 'nickname'>) => u.nickname || u.name
   const levelOfUser = (userId: number) => levelOf(pointsOf(db, userId))[0]
   const postOf = (value: Id, lang: Lang): PostRow => {
-    const post = q.post.get(idOf(value, lang, texts.noPost))
+    const post = q.post.get(needId(value, texts.noPost, lang))
     if (!post) throw new Refusal(say(lang, texts.noPost))
     return post
   }
   const personOf = (openId: unknown, lang: Lang): UserRow => {
-    const u = typeof openId === 'string' && openId.length <= 64 ? q.userByOpenId.get(openId) : undefined
+    const u = typeof openId === 'string' && openId.length <= 64 ? faceByOpenId(db, openId) : undefined
     if (!u) throw new Refusal(say(lang, texts.noUser))
     return u
   }
@@ -321,9 +313,9 @@ function register(app: FastifyInstance, svc: Services): void {
       if (pictures.length > MAX_PICTURES) throw new Refusal(say(lang, texts.tooManyPictures))
       for (const file of pictures)
         if (!FILE_NAME.test(file) || !isOwnUpload(svc, PICTURE_FOLDER, file, caller.userId)) throw new Refusal(say(lang, texts.badPicture))
-      const plans = [...new Set((body.trendsPlanId ?? []).map((v) => idOf(v, lang, texts.badPlan)))]
+      const plans = [...new Set((body.trendsPlanId ?? []).map((v) => needId(v, texts.badPlan, lang)))]
       if (plans.length > MAX_PLANS) throw new Refusal(say(lang, texts.tooManyPlans))
-      for (const id of plans) if (!q.planOfHousehold.get(id, caller.householdId)) throw new Refusal(say(lang, texts.badPlan))
+      for (const id of plans) if (!planIn(db, id, caller.householdId)) throw new Refusal(say(lang, texts.badPlan))
       const id = db.transaction(() => {
         const postId = Number(q.addPost.run(caller.userId, text, place).lastInsertRowid)
         pictures.forEach((file, i) => q.addPicture.run(postId, i, file))
@@ -338,7 +330,7 @@ function register(app: FastifyInstance, svc: Services): void {
 
   defineOp<{ id: Id }>(app, svc, { name: 'DynamicDetail', body: { type: 'object', required: ['id'], properties: { id: anId } } }, ({ body, lang }) => {
     const post = postOf(body.id, lang)
-    const author = q.user.get(post.user_id)!
+    const author = faceById(db, post.user_id)!
     return ok({
       detail: {
         trendsId: post.id,

@@ -3,6 +3,7 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Text } from '../texts'
 import type { Area } from './area'
+import { itemsNamed } from './assets'
 
 // The weekly timetable: one per user, kept as the record the phone sent, and
 // the items of the caller's household named after a day's subjects.
@@ -74,10 +75,6 @@ function register(app: FastifyInstance, svc: Services): void {
     `INSERT INTO curricula (user_id, record) VALUES (?, ?)
      ON CONFLICT(user_id) DO UPDATE SET record = excluded.record, saved_at = datetime('now')`,
   )
-  const named = db.prepare<[number, string], { id: number; name: string; file: string; position: string | null }>(
-    `SELECT a.id, a.name, a.file, p.name AS position FROM assets a LEFT JOIN positions p ON p.id = a.position_id
-      WHERE a.household_id = ? AND a.name = ? ORDER BY a.id`,
-  )
 
   defineOp(app, svc, { name: 'searchCurriculum' }, ({ caller }) => {
     const row = one.get(caller.userId)
@@ -108,7 +105,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller }) => {
       const list = body.booksList
         .filter((name) => name !== '')
-        .flatMap((name) => named.all(caller.householdId, name))
+        .flatMap((name) => itemsNamed(db, caller.householdId, name))
         .map((a) => ({ id: a.id, name: a.name, imageUrl: a.file, position: a.position ?? '' }))
       return ok({ list })
     },

@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db'
+import { columnsOf, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Text } from '../texts'
 import type { Area } from './area'
+import { itemWithTag } from './assets'
 
 // What the handheld pages ask of the back end: whether newer firmware exists
 // for the handheld's version, and which item a detected tag is bound to.
@@ -115,7 +116,7 @@ export function firmwareContent(list: FirmwareEntry[], filePath: string): string
 }
 
 function hasColumns(db: DB, table: string, columns: string[]): boolean {
-  const cols = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name))
+  const cols = new Set(columnsOf(db, table).map((c) => c.name))
   return columns.every((c) => cols.has(c))
 }
 
@@ -162,23 +163,13 @@ function register(app: FastifyInstance, svc: Services): void {
 
   // Items live in their own area; until its table exists no tag is bound.
   const bound = hasColumns(svc.db, 'assets', ['household_id', 'name', 'epc', 'tid'])
-  const query = (column: 'tid' | 'epc') =>
-    bound
-      ? svc.db.prepare(
-          `SELECT id, name AS assetName, tid, epc FROM assets
-           WHERE household_id = ? AND lower(${column}) = ? ORDER BY id DESC LIMIT 1`,
-        )
-      : null
-  const byTid = query('tid')
-  const byEpc = query('epc')
 
   defineOp<{ tid?: string; epc?: string }>(app, svc, { name: 'getAssetInfoByTidOrEpc', area: 'FirstLevel', body: tagBody }, ({ body, caller, lang }) => {
     // An empty code would match every item without a tag.
     const tid = body.tid?.trim().toLowerCase() ?? ''
     const epc = body.epc?.trim().toLowerCase() ?? ''
     if (!tid && !epc) throw new Refusal(say(lang, texts.noCode))
-    const statement = tid ? byTid : byEpc
-    const row = statement?.get(caller.householdId, tid || epc) as TagAssetInfo | undefined
+    const row: TagAssetInfo | undefined = bound ? itemWithTag(svc.db, caller.householdId, tid ? 'tid' : 'epc', tid || epc) : undefined
     return ok({ assetInfo: row ?? null })
   })
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import type { Area } from './area'
+import { dayOf } from '../days'
+import { dueItems, expiredItems, type DuePageAt } from './assets'
 
 // Items by expiry: those that run out within the coming days (due) and those
 // whose day has passed (expired). The (household, end date) index of the items
@@ -34,30 +36,7 @@ interface ListBody {
   lastTime?: string
 }
 
-interface PageAt {
-  h: number
-  today: string
-  last: string
-  size: number
-  skip: number
-  afterTime: string | null
-  afterId: number | null
-}
-
-interface DueRow {
-  id: number
-  file: string
-  name: string
-  money: number | null
-  end_date: string
-  epc: string
-  tid: string
-}
-
-/** A day as the items keep it, in the server's own calendar. */
-export function dayOf(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+export { dayOf } from '../days'
 
 /** The bounds of each list on a given day: due is [today, today + DUE_DAYS], expired is before today. */
 export function windowOf(now: Date): { today: string; last: string } {
@@ -67,41 +46,17 @@ export function windowOf(now: Date): { today: string; last: string } {
 
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
-  const due = {
-    count: db.prepare<{ h: number; today: string; last: string }, { n: number }>(
-      "SELECT COUNT(*) AS n FROM assets WHERE household_id = @h AND end_date <> '' AND end_date >= @today AND end_date <= @last",
-    ),
-    page: db.prepare<PageAt, DueRow>(
-      `SELECT id, file, name, money, end_date, epc, tid FROM assets
-        WHERE household_id = @h AND end_date <> '' AND end_date >= @today AND end_date <= @last
-          AND (@afterId IS NULL OR end_date > @afterTime OR (end_date = @afterTime AND id > @afterId))
-        ORDER BY end_date, id LIMIT @size OFFSET @skip`,
-    ),
-  }
-  // The most recently expired first: those are the ones a user still looks for.
-  const expired = {
-    count: db.prepare<{ h: number; today: string }, { n: number }>(
-      "SELECT COUNT(*) AS n FROM assets WHERE household_id = @h AND end_date <> '' AND end_date < @today",
-    ),
-    page: db.prepare<PageAt, DueRow>(
-      `SELECT id, file, name, money, end_date, epc, tid FROM assets
-        WHERE household_id = @h AND end_date <> '' AND end_date < @today
-          AND (@afterId IS NULL OR end_date < @afterTime OR (end_date = @afterTime AND id < @afterId))
-        ORDER BY end_date DESC, id DESC LIMIT @size OFFSET @skip`,
-    ),
-  }
-
   defineOp<ListBody>(app, svc, { name: 'AdventOrExpireList', body: listBody }, ({ body, caller }) => {
     const size = Number(body.pages ?? 10)
     const pageNum = Number(body.pageNum ?? 1)
-    const { today, last } = windowOf(new Date())
+    const { today, last } = windowOf(new Date(svc.now()))
     // After the last row shown the page costs the same however deep it is, and a
     // row deleted meanwhile shifts nothing; without it the page is counted out.
     const after = typeof body.lastId === 'number' && typeof body.lastTime === 'string' ? { afterId: body.lastId, afterTime: body.lastTime } : { afterId: null, afterTime: null }
-    const at: PageAt = { h: caller.householdId, today, last, size, skip: after.afterId === null ? (pageNum - 1) * size : 0, ...after }
-    const list = Number(body.type) === EXPIRED ? expired : due
-    const total = list.count.get(at)?.n ?? 0
-    const rows = list.page.all(at)
+    const at: DuePageAt = { h: caller.householdId, today, last, size, skip: after.afterId === null ? (pageNum - 1) * size : 0, ...after }
+    const list = Number(body.type) === EXPIRED ? expiredItems : dueItems
+    const total = list.count(db, at)
+    const rows = list.page(db, at)
     return ok({
       pagesCount: Math.ceil(total / size),
       total,

@@ -1,13 +1,15 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashSecret } from '../auth'
-import type { DB } from '../db'
+import { columnsOf, foreignKeysOf, hasTable, quoteName, statement, tableNames, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type OpRequest, type Services } from '../ops'
 import { createHousehold, inviteCode } from '../seed'
 import { say, type Text } from '../texts'
 import { addNotices, type NoticeKind, type NoticeMessage } from '../notices'
 import type { Area } from './area'
+import { dropFromPlansOf } from './plans'
+import { addMemberByHand, householdsOf, moveUser, setNickname, userById } from './users'
 import { isPicture, storeUpload, takeUploadRate } from './pictures'
 import { readForm } from '../forms'
 
@@ -109,16 +111,15 @@ export function memberRecord(r: MemberRow) {
 }
 
 /** The family operations on one database, usable by other areas (the quick log-in joins through them). */
+/** Drops a household that no one lives in any more. */
+export const deleteHousehold = (db: DB, id: number) => statement(db, 'DELETE FROM households WHERE id = ?').run(id)
+
 export function families(db: DB) {
   const memberOf = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.user_id = ?`)
   const membersIn = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.household_id = ? ORDER BY m.role = 'MEMBER', m.joined_at, m.rowid`)
   const byMemberId = db.prepare<[string], MemberRow>(`${MEMBER_SELECT} WHERE m.id = ?`)
   const byCode = db.prepare<[string], { id: number }>('SELECT id FROM households WHERE invite_code = ? AND is_family = 1')
-  const userRow = db.prepare<[number], { id: number; account: string; household_id: number; own_household_id: number | null }>(
-    'SELECT id, account, household_id, own_household_id FROM users WHERE id = ?',
-  )
   const insertMember = db.prepare('INSERT INTO home_members (id, household_id, user_id, role, nickname) VALUES (?, ?, ?, ?, ?)')
-  const moveUser = db.prepare('UPDATE users SET household_id = ?, own_household_id = ? WHERE id = ?')
 
   const shownName = (r: MemberRow) => r.nickname || r.account
 
@@ -130,14 +131,14 @@ export function families(db: DB) {
    * an area added later are cleared as well. Authors stay as they were.
    */
   function userColumns(): { table: string; column: string }[] {
-    const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
+    const quote = quoteName
+    const tables = tableNames(db)
     const out: { table: string; column: string }[] = []
     for (const table of tables) {
       if (table === 'users' || table === 'home_members') continue
-      const columns = db.pragma(`table_info(${quote(table)})`) as { name: string; notnull: number }[]
+      const columns = columnsOf(db, table)
       if (!columns.some((c) => c.name === 'household_id')) continue
-      const keys = db.pragma(`foreign_key_list(${quote(table)})`) as { table: string; from: string }[]
+      const keys = foreignKeysOf(db, table)
       for (const k of keys) {
         const col = columns.find((c) => c.name === k.from)
         if (k.table === 'users' && col && !col.notnull && k.from !== 'created_by') out.push({ table: quote(table), column: quote(k.from) })
@@ -149,19 +150,19 @@ export function families(db: DB) {
   /** Clears what of a family still names a user who goes. */
   function clearTraces(userId: number, householdId: number): void {
     for (const { table, column } of userColumns()) db.prepare(`UPDATE ${table} SET ${column} = NULL WHERE household_id = ? AND ${column} = ?`).run(householdId, userId)
-    const hasPlans = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'plan_members'").get()
-    if (hasPlans) db.prepare('DELETE FROM plan_members WHERE user_id = ? AND plan_id IN (SELECT id FROM plans WHERE household_id = ?)').run(userId, householdId)
+    const hasPlans = hasTable(db, 'plan_members')
+    if (hasPlans) dropFromPlansOf(db, userId, householdId)
   }
 
   /** Takes a member out of its family and back into its own household. */
   function restore(r: MemberRow): void {
     clearTraces(r.user_id, r.household_id)
     db.prepare('DELETE FROM home_members WHERE user_id = ?').run(r.user_id)
-    const u = userRow.get(r.user_id)!
+    const u = householdsOf(db, r.user_id)!
     let own = u.own_household_id
     // A user who never had a household of its own (or whose own one is the family) gets a fresh one.
     if (own === null || own === r.household_id) own = createHousehold(db, u.account)
-    moveUser.run(own, own, u.id)
+    moveUser(db, u.id, own, own)
   }
 
   return {
@@ -174,17 +175,17 @@ export function families(db: DB) {
 
     /** Turns the user's own household into a family with the user as its administrator. */
     create: db.transaction((userId: number, homeName: string): MemberRow => {
-      const u = userRow.get(userId)!
+      const u = householdsOf(db, userId)!
       db.prepare('UPDATE households SET name = ?, is_family = 1 WHERE id = ?').run(homeName, u.household_id)
-      moveUser.run(u.household_id, u.household_id, u.id)
+      moveUser(db, u.id, u.household_id, u.household_id)
       insertMember.run(memberId(), u.household_id, u.id, 'ADMIN', u.account)
       return memberOf.get(userId)!
     }),
 
     /** Parks the user's own household and makes it a member of the family. */
     join: db.transaction((userId: number, householdId: number): MemberRow => {
-      const u = userRow.get(userId)!
-      moveUser.run(householdId, u.household_id, u.id)
+      const u = householdsOf(db, userId)!
+      moveUser(db, u.id, householdId, u.household_id)
       insertMember.run(memberId(), householdId, u.id, 'MEMBER', u.account)
       const me = memberOf.get(userId)!
       tell(membersIn.all(householdId).map((m) => m.user_id), 'memberJoin', 'joined', { name: shownName(me), home: me.home_name })
@@ -231,12 +232,11 @@ const text = (maxLength: number) => ({ type: 'string', maxLength })
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
   const fam = families(db)
-  const nameOf = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?')
 
   /** Refuses a body or path whose account names someone other than the caller. */
   function agrees(r: OpRequest<unknown>, account: unknown): void {
     if (account === undefined || account === null || account === '') return
-    const names = [r.caller.account, nameOf.get(r.caller.userId)?.name]
+    const names = [r.caller.account, userById(db, r.caller.userId)?.name]
     if (typeof account !== 'string' || !names.includes(account)) throw new Refusal(say(r.lang, texts.notYou))
   }
 
@@ -381,16 +381,13 @@ function register(app: FastifyInstance, svc: Services): void {
       fam.rename(target, r.body.newNickname)
       // The user's own new name is also the one the next log-in hands back, so
       // the my tab keeps showing it after the app starts again.
-      if (target.user_id === me.user_id) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(r.body.newNickname, me.user_id)
+      if (target.user_id === me.user_id) setNickname(db, me.user_id, r.body.newNickname)
       return ok({ memberId: target.member_id, memberDesc: r.body.newNickname }, say(r.lang, texts.renamed))
     },
   )
 
   // A member without an account of its own (a child, say): a user that cannot
   // log in, with a picture and a name, placed in the administrator's family.
-  const insertUser = db.prepare(
-    'INSERT INTO users (account, pass_salt, pass_hash, name, nickname, open_id, avatar_url, household_id, own_household_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
   defineOp(app, svc, { name: 'AddUserByHand' }, async (r) => {
     if (!r.req.isMultipart()) throw new Refusal(say(r.lang, texts.notMultipart))
     takeUploadRate(svc, r.lang, r.caller.householdId)
@@ -408,8 +405,8 @@ function register(app: FastifyInstance, svc: Services): void {
     db.transaction(() => {
       const account = 'm' + crypto.randomBytes(9).toString('hex')
       const own = createHousehold(db, account)
-      const info = insertUser.run(account, salt, hash, name, name, 'h' + crypto.randomBytes(12).toString('hex'), file, me.household_id, own)
-      db.prepare("INSERT INTO home_members (id, household_id, user_id, role, nickname) VALUES (?, ?, ?, 'MEMBER', ?)").run(memberId(), me.household_id, Number(info.lastInsertRowid), name)
+      const userId = addMemberByHand(db, { account, salt, hash, name, nickname: name, openId: 'h' + crypto.randomBytes(12).toString('hex'), avatar: file, householdId: me.household_id, ownHouseholdId: own })
+      db.prepare("INSERT INTO home_members (id, household_id, user_id, role, nickname) VALUES (?, ?, ?, 'MEMBER', ?)").run(memberId(), me.household_id, userId, name)
     })()
     return ok(null, say(r.lang, texts.added))
   })

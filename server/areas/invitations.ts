@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { hasTable, statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Text } from '../texts'
 import type { Area } from './area'
+import { itemsAddedBy } from './assets'
 
 // Invitations of new users: who came in through a user's shared card, which of
 // them count, and the one handheld that thirty counted invitations earn. An
@@ -41,24 +43,29 @@ const texts = {
   already: { zh: '您已兑换过', en: 'You have claimed it already', ja: 'すでに交換済みです' },
 } satisfies Record<string, Text>
 
+/** Records that the user came in through the inviter's card; a user is invited once. */
+export function recordInvitation(db: DB, inviteeId: number, inviterId: number): void {
+  statement(db, 'INSERT OR IGNORE INTO invitations (invitee_id, inviter_id) VALUES (?, ?)').run(inviteeId, inviterId)
+}
+
 function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
-  const hasAssets = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'assets'").get() !== undefined
-  const added = hasAssets ? '(SELECT COUNT(*) FROM assets a WHERE a.created_by = u.id)' : '0'
-  const invitees = db.prepare<[number], { id: number; imageUrl: string; userName: string; date: string; items: number; settled: number }>(
+  const hasAssets = hasTable(db, 'assets')
+  const inviteeRows = db.prepare<[number], { id: number; imageUrl: string; userName: string; date: string; settled: number }>(
     `SELECT u.id, u.avatar_url AS imageUrl, CASE WHEN u.nickname <> '' THEN u.nickname ELSE u.name END AS userName,
-            substr(i.created_at, 1, 10) AS date, ${added} AS items,
+            substr(i.created_at, 1, 10) AS date,
             u.contact_verified = 1 AND u.created_at <= datetime('now', '-${INVITEE_AGE_DAYS} day') AS settled
        FROM invitations i JOIN users u ON u.id = i.invitee_id
       WHERE i.inviter_id = ? ORDER BY i.created_at, i.invitee_id`,
   )
+  const invitees = (userId: number) => inviteeRows.all(userId).map((r) => ({ ...r, items: hasAssets ? itemsAddedBy(db, r.id) : 0 }))
   const counts = (r: { items: number; settled: number }) => r.settled === 1 && r.items >= ITEMS_TO_COUNT
-  const successes = (userId: number) => invitees.all(userId).filter(counts).length
+  const successes = (userId: number) => invitees(userId).filter(counts).length
   const claimOf = db.prepare<[number], { phone: string }>('SELECT phone FROM handset_claims WHERE user_id = ?')
   const claim = db.prepare<[number, string]>('INSERT OR IGNORE INTO handset_claims (user_id, phone) VALUES (?, ?)')
 
   defineOp(app, svc, { name: 'QueryInviteRecord' }, ({ caller }) => {
-    const rows = invitees.all(caller.userId)
+    const rows = invitees(caller.userId)
     const list = rows.map((r, i) => ({ imageUrl: r.imageUrl, userName: r.userName, date: r.date, state: counts(r), showTop: i < SLOTS }))
     const successCount = list.filter((r) => r.state).length
     return ok({ beinvitedList: list, successCount, beInvitedCount: list.length, invalidCount: list.length - successCount })

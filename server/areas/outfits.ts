@@ -6,8 +6,11 @@ import type { Caller } from '../auth'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, idOf } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { itemIn } from './assets'
+import { housemate } from './users'
 import { isPicture, MAX_PICTURE_BYTES, storeUpload, takeUploadRate } from './pictures'
 import { readForm } from '../forms'
 
@@ -90,8 +93,6 @@ function repository(db: DB) {
     partsOf: db.prepare<[number], { part_type: string; asset_id: number; file: string }>(`
       SELECT p.part_type, p.asset_id, a.file FROM outfit_parts p JOIN assets a ON a.id = p.asset_id
       WHERE p.outfit_id = ? ORDER BY p.id`),
-    assetIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
-    memberIn: db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE id = ? AND household_id = ?'),
     insert: db.prepare<{ household: number; member: number | null; name: string; classify: string; img: string }>(
       'INSERT INTO outfits (household_id, member_id, name, classify, img) VALUES (@household, @member, @name, @classify, @img)',
     ),
@@ -101,8 +102,6 @@ function repository(db: DB) {
   }
 }
 
-type Id = number | string | null | undefined
-
 /** The outfit categories a household has used, oldest first, for the outfit list's filter. */
 export function outfitCategories(db: DB, householdId: number): string[] {
   return db
@@ -111,15 +110,6 @@ export function outfitCategories(db: DB, householdId: number): string[] {
     .map((r) => r.classify)
 }
 
-/** A whole positive id sent as a number or a text; anything else is none. */
-function idOf(value: Id): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null
-  const n = Number(text)
-  return Number.isSafeInteger(n) ? n : null
-}
-
-const anId = { type: ['integer', 'string'], maxLength: 20 }
 const idOrEmpty = { type: ['integer', 'string', 'null'], maxLength: 20 }
 const listBody = {
   type: 'object',
@@ -146,7 +136,7 @@ function register(app: FastifyInstance, svc: Services): void {
   }
   const itemOf = (value: Id, caller: Caller, lang: Lang): number => {
     const id = idOf(value)
-    if (id === null || !repo.assetIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
+    if (id === null || !itemIn(svc.db, id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
     return id
   }
   const partTypeOf = (value: string, lang: Lang): PartType => {
@@ -218,7 +208,7 @@ function register(app: FastifyInstance, svc: Services): void {
     let member: number | null = null
     if (fields.member !== undefined && fields.member !== '') {
       member = idOf(fields.member)
-      if (member === null || !repo.memberIn.get(member, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
+      if (member === null || !housemate(svc.db, member, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
     }
     const parts: [PartType, number][] = []
     for (const type of PART_TYPES) {

@@ -6,14 +6,16 @@ import { checkSecret, hashSecret, revokeTokens } from '../auth'
 import type { Channel, Delivery } from '../delivery'
 import { ACCOUNT_BACKOFF, ADDRESS_BACKOFF, ADDRESS_CODES, addressGroup, CONTACT_CODES, limitedCheck, takeQuota, type QuotaRule } from '../limits'
 import { dropUnusedPictures, uploadsOf } from './pictures'
-import type { DB } from '../db'
+import { columnsOf, foreignKeysOf, hasTable, quoteName, tableNames, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
-import { recoverNoticeMessages, renderNotice, type NoticeRow } from '../notices'
+import { noticeCount, noticePage, recoverNoticeMessages, renderNotice } from '../notices'
 import type { Area } from './area'
-import { families } from './family'
+import { householdFigures } from './assets'
+import { contactByAccount, contactByEmail, contactById, contactByPhone, deleteUserRow, markContactVerified, othersInHousehold, secretOf, setContact, setPassword, type UserContact } from './users'
+import { deleteHousehold, families } from './family'
 import { pointsOf } from './community'
 
 // Accounts coming and going: registration and password reset through a
@@ -153,7 +155,7 @@ export type SendOutcome = 'sent' | 'tooSoon' | 'cannotSend'
  * whether a code matches without spending it (a wrong code counts as a miss);
  * `miss` counts a failed use, `spend` ends the code after a successful one.
  */
-export function codeBook(db: DB, delivery: Delivery, now: () => number = Date.now) {
+export function codeBook(db: DB, delivery: Delivery, now: () => number) {
   const get = db.prepare<[string, string], { code_salt: string; code_hash: string; sent_at: number; expires_at: number; attempts: number }>(
     'SELECT code_salt, code_hash, sent_at, expires_at, attempts FROM verification_codes WHERE channel = ? AND contact = ?',
   )
@@ -274,14 +276,6 @@ const resetBody = {
   },
 }
 
-interface UserRow {
-  id: number
-  account: string
-  email: string
-  phone: string
-  household_id: number
-}
-
 /**
  * Removes a user. A household the user was alone in goes with every row that
  * belongs to it; in a shared household the items stay with the family and
@@ -297,17 +291,17 @@ export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
   const membership = fam.memberOf(userId)
   if (membership?.role === 'ADMIN') fam.dissolve(membership)
   else if (membership) fam.leave(membership, false)
-  const user = db.prepare<[number], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE id = ?').get(userId)
+  const user = contactById(db, userId)
   if (!user) return
-  const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE household_id = ? AND id <> ?').get(user.household_id, userId) as { n: number }).n
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
-  const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
+  const others = othersInHousehold(db, user.household_id, userId)
+  const tables = tableNames(db)
+  const quote = quoteName
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON')
     for (const table of tables) {
       if (table === 'users' || table === 'households' || table === 'migrations') continue
-      const keys = db.pragma(`foreign_key_list(${quote(table)})`) as { table: string; from: string; on_delete: string }[]
-      const columns = db.pragma(`table_info(${quote(table)})`) as { name: string; notnull: number }[]
+      const keys = foreignKeysOf(db, table)
+      const columns = columnsOf(db, table)
       if (others === 0) {
         const byHousehold = new Set(keys.filter((k) => k.table === 'households').map((k) => k.from))
         if (columns.some((c) => c.name === 'household_id')) byHousehold.add('household_id')
@@ -322,8 +316,8 @@ export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
     }
     // Codes waiting for this account's addresses must not outlive it.
     db.prepare('DELETE FROM verification_codes WHERE contact IN (?, ?)').run(user.email, user.phone)
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
-    if (others === 0) db.prepare('DELETE FROM households WHERE id = ?').run(user.household_id)
+    deleteUserRow(db, userId)
+    if (others === 0) deleteHousehold(db, user.household_id)
   })()
   // Nor do messages still waiting for them.
   delivery?.forget([user.email, user.phone])
@@ -334,18 +328,12 @@ function register(app: FastifyInstance, svc: Services): void {
   const codes = codeBook(db, svc.delivery, svc.now)
   // Failed code checks from one source address back off, whatever contact they name.
   const codeKeys = (ip: string) => [{ key: `address:${addressGroup(ip)}`, rule: ADDRESS_BACKOFF }]
-  const byAccount = db.prepare<[string], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE account = ?')
-  const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
-  const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
   const fam = families(db)
-  const setContact = db.prepare('UPDATE users SET email = ?, phone = ?, contact_verified = 1 WHERE id = ?')
-  const verified = db.prepare('UPDATE users SET contact_verified = 1 WHERE id = ?')
-  const setPassword = db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE id = ?')
-  const secretOf = db.prepare<[number], { pass_salt: string; pass_hash: string }>('SELECT pass_salt, pass_hash FROM users WHERE id = ?')
 
   /** The account named by its name or its e-mail address. */
-  const named = (account: string) => byAccount.get(account) ?? byEmail.get(account)
-  const contactOf = (user: UserRow | undefined, channel: Channel) => (user ? (channel === 'email' ? user.email : user.phone) : '')
+  const named = (account: string) => contactByAccount(db, account) ?? contactByEmail(db, account)
+  const byContact = (channel: Channel, contact: string) => (channel === 'email' ? contactByEmail : contactByPhone)(db, contact)
+  const contactOf = (user: UserContact | undefined, channel: Channel) => (user ? (channel === 'email' ? user.email : user.phone) : '')
 
   defineOp<{ type: string; contact: string; account?: string }>(app, svc, { name: 'sendVerificationCode', auth: false, body: sendBody }, ({ body, lang, req }) => {
     const channel = channelOf(body.type)
@@ -391,7 +379,7 @@ function register(app: FastifyInstance, svc: Services): void {
       const invite = (body.inviterId ?? '').trim().toUpperCase()
       // Only a family's code admits anyone; a private household's code is nobody's invitation.
       const joined = invite ? fam.familyByCode(invite) : null
-      const taken = byAccount.get(body.account) || (channel === 'email' ? byEmail : byPhone).get(body.contact)
+      const taken = contactByAccount(db, body.account) || byContact(channel, body.contact)
       if (taken || (invite && joined === null)) {
         // Each such refusal uses up one of the code's tries, so one code cannot probe for long.
         codes.miss(channel, body.contact)
@@ -400,11 +388,11 @@ function register(app: FastifyInstance, svc: Services): void {
       const secret = await hashSecret(body.password)
       db.transaction(() => {
         // Checked again: another registration may have finished while the password was hashed.
-        if (byAccount.get(body.account) || (channel === 'email' ? byEmail : byPhone).get(body.contact)) throw new Refusal(say(lang, texts.cannotRegister))
+        if (contactByAccount(db, body.account) || byContact(channel, body.contact)) throw new Refusal(say(lang, texts.cannotRegister))
         // The new user gets a household of its own, parked while it is in the family it was invited to.
         const id = createUser(db, body.account, body.password, createHousehold(db, body.account), secret)
         // The address the code went to is the one proven, whatever the form's field says now.
-        setContact.run(channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '', id)
+        setContact(db, id, channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '')
         if (joined !== null) fam.join(id, joined)
         codes.spend(channel, body.contact)
       })()
@@ -436,15 +424,15 @@ function register(app: FastifyInstance, svc: Services): void {
       if (!DIGEST.test(body.npwd)) throw new Refusal(say(lang, texts.badPassword))
       if (body.npwd !== body.xpassword) throw new Refusal(say(lang, texts.mismatch))
       // The recovery pages name the account; a contact alone is still taken.
-      const user = body.account ? named(body.account) : body.contact ? (channel === 'email' ? byEmail : byPhone).get(body.contact) : undefined
+      const user = body.account ? named(body.account) : body.contact ? byContact(channel, body.contact) : undefined
       const contact = contactOf(user, channel)
       const good = await limitedCheck(svc.limits, lang, codeKeys(req.ip), () => !!user && !!contact && codes.check(channel, contact, body.code))
       if (!good || !user) throw new Refusal(say(lang, texts.badCode))
       const { salt, hash } = await hashSecret(body.npwd)
       db.transaction(() => {
-        setPassword.run(salt, hash, user.id)
+        setPassword(db, user.id, salt, hash)
         // The code went to the account's own address: it is proven now.
-        verified.run(user.id)
+        markContactVerified(db, user.id)
         // Whoever knew the old password is logged out everywhere.
         revokeTokens(db, user.id)
       })()
@@ -457,7 +445,7 @@ function register(app: FastifyInstance, svc: Services): void {
     svc,
     { name: 'deleteAccount', body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 64 } } } },
     async ({ body, caller, lang, req }) => {
-      const secret = secretOf.get(caller.userId)
+      const secret = secretOf(db, caller.userId)
       // The holder of a token guessing at its password is held back per account, wherever it asks from.
       const keys = [
         { key: `removal:${caller.userId}`, rule: ACCOUNT_BACKOFF },
@@ -475,21 +463,12 @@ function register(app: FastifyInstance, svc: Services): void {
     },
   )
 
-  const hasAssets = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'assets'").get() !== undefined
-  const figures = hasAssets
-    ? db.prepare<{ household: number; today: string; soon: string }, { totalCount: number; totalCost: number; adventCount: number; expireCount: number }>(
-        `SELECT COUNT(*) AS totalCount,
-                COALESCE(SUM(money), 0) AS totalCost,
-                COUNT(CASE WHEN end_date <> '' AND end_date >= @today AND end_date <= @soon THEN 1 END) AS adventCount,
-                COUNT(CASE WHEN end_date <> '' AND end_date < @today THEN 1 END) AS expireCount
-           FROM assets WHERE household_id = @household`,
-      )
-    : null
+  const hasAssets = hasTable(db, 'assets')
   const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
   defineOp(app, svc, { name: 'StatisticalUserData' }, ({ caller }) => {
-    const now = Date.now()
-    const f = figures?.get({ household: caller.householdId, today: day(now), soon: day(now + ADVENT_DAYS * 86_400_000) }) ?? {
+    const now = svc.now()
+    const f = (hasAssets ? householdFigures(db, { household: caller.householdId, today: day(now), soon: day(now + ADVENT_DAYS * 86_400_000) }) : undefined) ?? {
       totalCount: 0,
       totalCost: 0,
       adventCount: 0,
@@ -503,10 +482,6 @@ function register(app: FastifyInstance, svc: Services): void {
   // No chat-platform account can be linked from this back end.
   defineOp(app, svc, { name: 'QueryUserBinding' }, () => ok({ userInfo: null }))
 
-  const noticePage = db.prepare<[number, number, number], NoticeRow & { created_at: string }>(
-    'SELECT kind, subject_id, text, message, params, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
-  const noticeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
   defineOp<{ pageNumber: number; pageSize: number }>(
     app,
     svc,
@@ -519,8 +494,8 @@ function register(app: FastifyInstance, svc: Services): void {
       },
     },
     ({ body, caller, lang }) => {
-      const total = noticeCount.get(caller.userId)!.n
-      const rows = noticePage.all(caller.userId, body.pageSize, (body.pageNumber - 1) * body.pageSize)
+      const total = noticeCount(db, caller.userId)
+      const rows = noticePage(db, caller.userId, body.pageSize, (body.pageNumber - 1) * body.pageSize)
       return ok({
         pages: Math.ceil(total / body.pageSize),
         systemInfoList: rows.map((r) => {

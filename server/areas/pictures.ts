@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { columnsOf, quoteName, tableNames } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { takeQuota, type QuotaRule } from '../limits'
@@ -58,10 +59,10 @@ const STORED_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
 function referencedNames(svc: Services): Set<string> {
   const db = svc.db
   const found = new Set<string>()
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('uploads', 'migrations')").all() as { name: string }[]
-  const quote = (n: string) => '"' + n.replace(/"/g, '""') + '"'
-  for (const { name } of tables) {
-    const columns = (db.pragma(`table_info(${quote(name)})`) as { name: string; type: string }[]).filter((c) => /TEXT|^$/i.test(c.type))
+  const tables = tableNames(db).filter((name) => name !== 'uploads' && name !== 'migrations')
+  const quote = quoteName
+  for (const name of tables) {
+    const columns = columnsOf(db, name).filter((c) => /TEXT|^$/i.test(c.type))
     for (const c of columns) {
       const rows = db.prepare(`SELECT ${quote(c.name)} AS v FROM ${quote(name)} WHERE ${quote(c.name)} LIKE '%.%'`).raw().iterate() as Iterable<[unknown]>
       for (const [v] of rows) if (typeof v === 'string') for (const m of v.matchAll(STORED_NAME)) found.add(m[0])

@@ -1,10 +1,14 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
+import { statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { itemIn } from './assets'
+import { housemate, housemates } from './users'
 import { outfitCategories } from './outfits'
 
 // Plans of a household: a dated, timed reminder with members to remind and
@@ -83,8 +87,6 @@ const texts = {
   done: { zh: '已完成', en: 'Completed', ja: '完了しました' },
 } satisfies Record<string, Text>
 
-type Id = number | string | null | undefined
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 const idList = { type: 'array', maxItems: 200, items: anId }
 const aDay = { type: 'string', maxLength: 10 }
 
@@ -92,12 +94,6 @@ const aDay = { type: 'string', maxLength: 10 }
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/
 const COLOR = /^#[0-9A-Fa-f]{6}$/
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
-
-function idOf(value: Id, refusal: Text, lang: Lang): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
-}
 
 /** A day as YYYY-MM-DD from either YYYY/MM/DD or YYYY-MM-DD, or null when it is no real day. */
 export function dayOf(text: string): string | null {
@@ -171,6 +167,14 @@ interface PlanRecord {
   reader_list: string | null
 }
 
+/** The household's plan with the id, or undefined. */
+export const planIn = (db: DB, id: number, household: number) =>
+  statement<[number, number], { id: number }>(db, 'SELECT id FROM plans WHERE id = ? AND household_id = ?').get(id, household)
+
+/** A user who leaves a family is no longer reminded by its plans. */
+export const dropFromPlansOf = (db: DB, userId: number, household: number) =>
+  statement(db, 'DELETE FROM plan_members WHERE user_id = ? AND plan_id IN (SELECT id FROM plans WHERE household_id = ?)').run(userId, household)
+
 function repository(svc: Services) {
   const db = svc.db
   return {
@@ -198,8 +202,6 @@ function repository(svc: Services) {
     addItem: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO plan_items (plan_id, asset_id, sort) VALUES (?, ?, ?)'),
     clearMembers: db.prepare<[number]>('DELETE FROM plan_members WHERE plan_id = ?'),
     addMember: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO plan_members (plan_id, user_id, sort) VALUES (?, ?, ?)'),
-    itemIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
-    memberIn: db.prepare<[number, number], { id: number }>('SELECT id FROM users WHERE id = ? AND household_id = ?'),
     itemsOf: db.prepare<[number], { id: number; name: string; file: string; epc: string; tid: string; position: string | null; author_name: string; remark: string }>(
       `SELECT a.id, a.name, a.file, a.epc, a.tid, p.name AS position, a.author_name, a.remark
          FROM plan_items i JOIN assets a ON a.id = i.asset_id LEFT JOIN positions p ON p.id = a.position_id
@@ -207,9 +209,6 @@ function repository(svc: Services) {
     ),
     membersOf: db.prepare<[number], { id: number; name: string; nickname: string }>(
       'SELECT u.id, u.name, u.nickname FROM plan_members m JOIN users u ON u.id = m.user_id WHERE m.plan_id = ? ORDER BY m.sort',
-    ),
-    householdMembers: db.prepare<[number], { id: number; name: string; nickname: string; avatar_url: string }>(
-      'SELECT id, name, nickname, avatar_url FROM users WHERE household_id = ? ORDER BY id',
     ),
     shareKey: db.prepare<[number], { share_key: string }>('SELECT share_key FROM plan_share_keys WHERE plan_id = ?'),
     addShareKey: db.prepare<[number, string]>('INSERT OR IGNORE INTO plan_share_keys (plan_id, share_key) VALUES (?, ?)'),
@@ -254,7 +253,7 @@ function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
 
   const planOf = (value: Id, caller: Caller, lang: Lang): PlanRecord => {
-    const p = repo.one.get(idOf(value, texts.noPlan, lang), caller.householdId)
+    const p = repo.one.get(needId(value, texts.noPlan, lang), caller.householdId)
     if (!p) throw new Refusal(say(lang, texts.noPlan))
     return p
   }
@@ -269,10 +268,10 @@ function register(app: FastifyInstance, svc: Services): void {
     const time = body.time[0] ?? ''
     if (!TIME.test(time)) throw new Refusal(say(lang, texts.badTime))
     const [first, last] = daysOf(body.cmpdDate, lang)
-    const items = [...new Set((body.scrollList ?? []).map((v) => idOf(v, texts.noItem, lang)))]
-    for (const id of items) if (!repo.itemIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
-    const members = [...new Set((body.cmpdMember ?? []).map((v) => idOf(v, texts.noMember, lang)))]
-    for (const id of members) if (!repo.memberIn.get(id, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
+    const items = [...new Set((body.scrollList ?? []).map((v) => needId(v, texts.noItem, lang)))]
+    for (const id of items) if (!itemIn(svc.db, id, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
+    const members = [...new Set((body.cmpdMember ?? []).map((v) => needId(v, texts.noMember, lang)))]
+    for (const id of members) if (!housemate(svc.db, id, caller.householdId)) throw new Refusal(say(lang, texts.noMember))
     let reader: string | null = null
     if (body.readerList !== undefined) {
       const marks = readerListOf(body.readerList)
@@ -346,7 +345,7 @@ function register(app: FastifyInstance, svc: Services): void {
     svc,
     { name: 'PlanDetail', body: { type: 'object', required: ['id'], properties: { id: anId, key: { type: 'string', maxLength: 64 } } } },
     ({ body, caller, lang }) => {
-      const id = idOf(body.id, texts.noPlan, lang)
+      const id = needId(body.id, texts.noPlan, lang)
       let p: PlanRecord | undefined = repo.one.get(id, caller.householdId)
       let foreign = false
       if (!p && body.key) {
@@ -431,8 +430,8 @@ function register(app: FastifyInstance, svc: Services): void {
 
   // Plans that carry a given item, for the item's own page.
   defineOp<{ id: Id }>(app, svc, { name: 'RelevancePlanList', body: { type: 'object', required: ['id'], properties: { id: anId } } }, ({ body, caller, lang }) => {
-    const item = idOf(body.id, texts.noItem, lang)
-    if (!repo.itemIn.get(item, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
+    const item = needId(body.id, texts.noItem, lang)
+    if (!itemIn(svc.db, item, caller.householdId)) throw new Refusal(say(lang, texts.noItem))
     const lists = db
       .prepare<[number, number], PlanRecord>('SELECT p.* FROM plans p JOIN plan_items i ON i.plan_id = p.id WHERE i.asset_id = ? AND p.household_id = ? ORDER BY p.first_day DESC, p.id DESC')
       .all(item, caller.householdId)
@@ -448,7 +447,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller }) => {
       const data: Record<string, unknown> = {}
       if (body.dataFlag.includes('homeuser'))
-        data.userArray = repo.householdMembers.all(caller.householdId).map((u) => ({ id: u.id, name: u.nickname || u.name, isMe: u.id === caller.userId, headImg: u.avatar_url }))
+        data.userArray = housemates(svc.db, caller.householdId).map((u) => ({ id: u.id, name: u.nickname || u.name, isMe: u.id === caller.userId, headImg: u.avatar_url }))
       if (body.dataFlag.includes('classify')) data.classifyArray = outfitCategories(svc.db, caller.householdId)
       return ok(data)
     },

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
+import { statement, type DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
-import { itemByTag, stockItemOf, stockItemQueries } from './stockItem'
+import { stockItemOf } from './stockItem'
+import { countAtPosition, countsByPosition, itemByTag, itemIn, moveToPosition, pageAtPosition, stockItemIn } from './assets'
 
 // Storage positions of a household, their pictures and their beacons, and the
 // items kept at each. A position carries at most one beacon; the binding is
@@ -40,21 +43,12 @@ const texts = {
   unbound: { zh: '解绑成功', en: 'Unbound successfully', ja: '解除しました' },
 } satisfies Record<string, Text>
 
-type Id = number | string | null | undefined
-
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 const aNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] }
 const NAME_MAX = 100
 // Stored pictures are bare file names the upload gave.
 const FILE_NAME = /^[A-Za-z0-9][\w-]{0,127}\.(png|jpe?g|gif|webp)$/
 // A beacon uuid as a scanned label gives it: hexadecimal, dashes anywhere.
 const UUID = /^(?=(?:-*[0-9A-Fa-f]){32}-*$)[0-9A-Fa-f-]{32,40}$/
-
-function idOf(value: Id, refusal: Text, lang: Lang): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
-}
 
 /** A major or minor: a whole number of 0 to 65535, sent as a number or its text. */
 function beaconNumber(value: number | string, lang: Lang): number {
@@ -86,13 +80,29 @@ interface PositionRow {
   built_in: number
 }
 
+/** The household's positions for the item pages' picker, in the household's order. */
+export const positionsOf = (db: DB, household: number) =>
+  statement<[number], { id: number; name: string }>(db, 'SELECT id, name FROM positions WHERE household_id = ? ORDER BY sort, id').all(household)
+
+export const positionIn = (db: DB, id: number, household: number) =>
+  statement<[number, number], { id: number }>(db, 'SELECT id FROM positions WHERE id = ? AND household_id = ?').get(id, household)
+
+/** The household's position with the id: its name, for the stock-taking tasks. */
+export const positionNamed = (db: DB, id: number, household: number) =>
+  statement<[number, number], { id: number; name: string }>(db, 'SELECT id, name FROM positions WHERE id = ? AND household_id = ?').get(id, household)
+
+/** The beacons that mark the household's positions, in the household's order. */
+export const beaconPositions = (db: DB, household: number) =>
+  statement<[number], { id: number; name: string; beacon_uuid: string; beacon_major: string; beacon_minor: string }>(
+    db,
+    "SELECT id, name, beacon_uuid, beacon_major, beacon_minor FROM positions WHERE household_id = ? AND beacon_uuid <> '' ORDER BY sort, id",
+  ).all(household)
+
 function repository(svc: Services) {
   const db = svc.db
   return {
-    list: db.prepare<[number], PositionRow & { count: number }>(
-      `SELECT p.id, p.name, p.picture, p.beacon_uuid, p.beacon_major, p.beacon_minor, p.built_in,
-              (SELECT COUNT(*) FROM assets a WHERE a.household_id = p.household_id AND a.position_id = p.id) AS count
-         FROM positions p WHERE p.household_id = ? ORDER BY p.sort, p.id`,
+    list: db.prepare<[number], PositionRow>(
+      'SELECT id, name, picture, beacon_uuid, beacon_major, beacon_minor, built_in FROM positions WHERE household_id = ? ORDER BY sort, id',
     ),
     one: db.prepare<[number, number], PositionRow>('SELECT id, name, picture, beacon_uuid, beacon_major, beacon_minor, built_in FROM positions WHERE id = ? AND household_id = ?'),
     insert: db.prepare<[number, string, string, number]>(
@@ -106,13 +116,6 @@ function repository(svc: Services) {
     beaconOwner: db.prepare<[number, string, string, string], { id: number }>(
       "SELECT id FROM positions WHERE household_id = ? AND beacon_uuid <> '' AND upper(beacon_uuid) = upper(?) AND beacon_major = ? AND beacon_minor = ?",
     ),
-    itemCount: db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND position_id = ?'),
-    // After the last row shown (`after`), or counted out by the offset when the app knows no row.
-    items: db.prepare<{ h: number; p: number; after: number | null; size: number; skip: number }, { id: number; file: string; name: string; money: number | null }>(
-      'SELECT id, file, name, money FROM assets WHERE household_id = @h AND position_id = @p AND (@after IS NULL OR id < @after) ORDER BY id DESC LIMIT @size OFFSET @skip',
-    ),
-    assetIn: db.prepare<[number, number], { id: number }>('SELECT id FROM assets WHERE id = ? AND household_id = ?'),
-    move: db.prepare<[number, number, number]>("UPDATE assets SET position_id = ?, updated_at = datetime('now') WHERE id = ? AND household_id = ?"),
   }
 }
 
@@ -120,11 +123,10 @@ const PAGE_MAX = 100
 
 function register(app: FastifyInstance, svc: Services): void {
   const repo = repository(svc)
-  const stock = stockItemQueries(svc.db)
   const db = svc.db
 
   const positionOf = (value: Id, caller: Caller, lang: Lang): PositionRow => {
-    const row = repo.one.get(idOf(value, texts.noPosition, lang), caller.householdId)
+    const row = repo.one.get(needId(value, texts.noPosition, lang), caller.householdId)
     if (!row) throw new Refusal(say(lang, texts.noPosition))
     return row
   }
@@ -132,11 +134,12 @@ function register(app: FastifyInstance, svc: Services): void {
     if (row.built_in) throw new Refusal(say(lang, texts.builtIn))
   }
 
-  defineOp(app, svc, { name: 'PositionList' }, ({ caller }) =>
-    ok({
-      locaInfoList: repo.list.all(caller.householdId).map((p) => ({ id: p.id, name: p.name, img: p.picture, count: p.count, isBind: p.beacon_uuid ? 1 : 0, builtIn: p.built_in ? 1 : 0 })),
-    }),
-  )
+  defineOp(app, svc, { name: 'PositionList' }, ({ caller }) => {
+    const counts = countsByPosition(db, caller.householdId)
+    return ok({
+      locaInfoList: repo.list.all(caller.householdId).map((p) => ({ id: p.id, name: p.name, img: p.picture, count: counts.get(p.id) ?? 0, isBind: p.beacon_uuid ? 1 : 0, builtIn: p.built_in ? 1 : 0 })),
+    })
+  })
 
   defineOp<{ addLocaName: string; addLocaImg: string }>(
     app,
@@ -221,7 +224,7 @@ function register(app: FastifyInstance, svc: Services): void {
   )
 
   defineOp<{ bindId: Id }>(app, svc, { name: 'deleteBind', body: { type: 'object', required: ['bindId'], properties: { bindId: anId } } }, ({ body, caller, lang }) => {
-    const row = repo.one.get(idOf(body.bindId, texts.noBinding, lang), caller.householdId)
+    const row = repo.one.get(needId(body.bindId, texts.noBinding, lang), caller.householdId)
     if (!row || !row.beacon_uuid) throw new Refusal(say(lang, texts.noBinding))
     repo.unbind.run(row.id, caller.householdId)
     return ok(null, say(lang, texts.unbound))
@@ -253,11 +256,9 @@ function register(app: FastifyInstance, svc: Services): void {
       const row = positionOf(body.locaId, caller, lang)
       const pageNum = Math.max(1, Math.floor(Number(body.pageNum)) || 1)
       const size = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(body.pages)) || 20))
-      const count = repo.itemCount.get(caller.householdId, row.id)!.n
+      const count = countAtPosition(db, caller.householdId, row.id)
       const after = body.lastId ?? null
-      const goodsList = repo.items
-        .all({ h: caller.householdId, p: row.id, after, size, skip: after === null ? (pageNum - 1) * size : 0 })
-        .map((a) => ({ id: a.id, itemImg: a.file, itemName: a.name, itemValue: a.money ?? 0 }))
+      const goodsList = pageAtPosition(db, { h: caller.householdId, p: row.id, after, size, skip: after === null ? (pageNum - 1) * size : 0 }).map((a) => ({ id: a.id, itemImg: a.file, itemName: a.name, itemValue: a.money ?? 0 }))
       return ok({ goodsList, count, pagesCount: Math.ceil(count / size), pageNum })
     },
   )
@@ -279,12 +280,12 @@ function register(app: FastifyInstance, svc: Services): void {
       if (!Array.isArray(body) || body.length === 0) throw new Refusal(say(lang, texts.noMoves))
       const moves = body.map((m) => {
         const position = positionOf(m.typeId, caller, lang)
-        const asset = repo.assetIn.get(idOf(m.assetId, texts.noItem, lang), caller.householdId)
+        const asset = itemIn(db, needId(m.assetId, texts.noItem, lang), caller.householdId)
         if (!asset) throw new Refusal(say(lang, texts.noItem))
         return [position.id, asset.id] as const
       })
       db.transaction(() => {
-        for (const [position, asset] of moves) repo.move.run(position, asset, caller.householdId)
+        for (const [position, asset] of moves) moveToPosition(db, caller.householdId, asset, position)
       })()
       return ok(null, say(lang, texts.modified))
     },
@@ -309,15 +310,15 @@ function register(app: FastifyInstance, svc: Services): void {
         const position = positionOf(m.typeId, caller, lang)
         const epc = (m.epc ?? '').trim()
         const tid = (m.tid ?? '').trim()
-        const asset = itemByTag(stock, caller.householdId, tid, epc)
+        const asset = itemByTag(db, caller.householdId, tid, epc)
         if (asset === null) throw new Refusal(say(lang, texts.noTag))
         return [position.id, asset] as const
       })
       db.transaction(() => {
-        for (const [position, asset] of moves) repo.move.run(position, asset, caller.householdId)
+        for (const [position, asset] of moves) moveToPosition(db, caller.householdId, asset, position)
       })()
       if (Array.isArray(body)) return ok(null, say(lang, texts.modified))
-      return ok({ assetInfo: stockItemOf(stock.one.get(moves[0][1], caller.householdId)!) }, say(lang, texts.modified))
+      return ok({ assetInfo: stockItemOf(stockItemIn(db, moves[0][1], caller.householdId)!) }, say(lang, texts.modified))
     },
   )
 }

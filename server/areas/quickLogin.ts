@@ -8,7 +8,9 @@ import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
 import { ADDRESS_BACKOFF, addressGroup, limitedCheck } from '../limits'
 import type { Area } from './area'
-import { userInfoOf, type UserRow } from './account'
+import { userInfoOf } from './account'
+import { recordInvitation } from './invitations'
+import { claimPhone, setAvatar, setOpenId, userById, userByOpenId, userIdByAccount } from './users'
 import { platformOf } from './chatPlatform'
 import { families } from './family'
 import { isPicture, recordUpload, storePicture, storeUpload, takeUploadRate } from './pictures'
@@ -66,10 +68,9 @@ export interface QuickLogin {
 
 /** An account name made from the nickname: the letters the account rule allows, made unique. */
 function accountFrom(db: DB, nickname: string): string {
-  const taken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE account = ?')
   const allowed = [...nickname].filter((ch) => ACCOUNT.test(ch)).join('').slice(0, 12) || 'wx'
   let account = allowed
-  while (taken.get(account)) account = allowed + String(crypto.randomInt(1000, 100000))
+  while (userIdByAccount(db, account) !== undefined) account = allowed + String(crypto.randomInt(1000, 100000))
   return account
 }
 
@@ -91,8 +92,6 @@ export function quickLogins(svc: Services) {
   const db = svc.db
   const platform = platformOf(db)
   const fam = families(db)
-  const byOpenId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE open_id = ?')
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
 
   /**
    * Logs the platform user in, creating its account the first time. The code is
@@ -105,8 +104,8 @@ export function quickLogins(svc: Services) {
     const openId = await redeem(svc, lang, address, () => platform.redeemLoginCode(body.userCode))
     // A malformed or unknown inviter or source is ignored, never an error.
     const inviter = fam.byMemberId(body.inviterId)
-    const source = typeof body.sourceOpenid === 'string' && body.sourceOpenid.length <= 64 && body.sourceOpenid !== openId ? byOpenId.get(body.sourceOpenid) : undefined
-    const existing = byOpenId.get(openId)
+    const source = typeof body.sourceOpenid === 'string' && body.sourceOpenid.length <= 64 && body.sourceOpenid !== openId ? userByOpenId(db, body.sourceOpenid) : undefined
+    const existing = userByOpenId(db, openId)
     if (existing && inviter) {
       const mine = fam.memberOf(existing.id)
       if (mine && mine.household_id !== inviter.household_id) throw new Refusal(say(lang, texts.inFamily), IN_ANOTHER_FAMILY)
@@ -121,24 +120,24 @@ export function quickLogins(svc: Services) {
       else {
         const account = accountFrom(db, nickname)
         id = createUser(db, account, '', createHousehold(db, account), secret!)
-        db.prepare('UPDATE users SET open_id = ?, nickname = ? WHERE id = ?').run(openId, nickname, id)
-        if (source) db.prepare('INSERT OR IGNORE INTO invitations (invitee_id, inviter_id) VALUES (?, ?)').run(id, source.id)
+        setOpenId(db, id, openId, nickname)
+        if (source) recordInvitation(db, id, source.id)
       }
       const phone = platform.consentedPhone(openId)
       // A number another account already has stays that account's: two accounts sharing it would log neither in by it.
-      if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = '' AND NOT EXISTS (SELECT 1 FROM users WHERE phone = ? AND id <> ?)").run(phone, id, phone, id)
+      if (phone) claimPhone(db, id, phone)
       if (avatarFile) {
-        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
-        recordUpload(svc, 'ShowAvatarUrl', avatarFile, { userId: id, householdId: byId.get(id)!.household_id }, avatar!.length)
+        setAvatar(db, id, avatarFile)
+        recordUpload(svc, 'ShowAvatarUrl', avatarFile, { userId: id, householdId: userById(db, id)!.household_id }, avatar!.length)
       }
       if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id)
       return id
     })()
-    const user = byId.get(userId)!
-    return ok({ userInfo: userInfoOf(user), token: issueToken(db, user.id) }, say(lang, texts.loggedIn))
+    const user = userById(db, userId)!
+    return ok({ userInfo: userInfoOf(user), token: issueToken(db, user.id, svc.now()) }, say(lang, texts.loggedIn))
   }
 
-  return { login, byOpenId }
+  return { login }
 }
 
 const loginBody = {
@@ -164,7 +163,7 @@ function register(app: FastifyInstance, svc: Services): void {
     { name: 'GetUserBasicInfo', auth: false, body: { type: 'object', properties: { userCode: { type: 'string', maxLength: 200 }, inviterId: { type: ['string', 'integer'], maxLength: 100 } } } },
     async ({ body, lang, req }) => {
       const openId = await redeem(svc, lang, req.ip, () => platform.redeemLoginCode(body.userCode))
-      const user = quick.byOpenId.get(openId)
+      const user = userByOpenId(svc.db, openId)
       // The nickname prefills the page's nickname field: the account name made
       // from it has lost its blanks and marks.
       return ok({ userInfo: user ? { name: user.nickname || user.name, avatarUrl: user.avatar_url } : null })

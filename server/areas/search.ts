@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
-import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
+import { needId } from '../ids'
+import { searcher, type SearchRow } from './assets'
 
 // The item search list. Results come newest first. Every filter the list
 // offers has an index that starts with the household and ends (implicitly)
@@ -96,10 +97,7 @@ const blank = (v: Value) => v === undefined || v === null || v === ''
 
 /** A positive whole number, or null when the field is blank. Anything else is refused. */
 function wholeOf(v: Value, refusal: Text, lang: Lang): number | null {
-  if (blank(v)) return null
-  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(String(v).trim()) ? Number(String(v).trim()) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
+  return blank(v) ? null : needId(v, refusal, lang)
 }
 
 /** The calendar writes days without leading zeros ("2025-3-7"); items keep "2025-03-07". */
@@ -134,29 +132,8 @@ function readingOf(v: Value, lang: Lang): 0 | 1 | null {
   throw new Refusal(say(lang, texts.badReading))
 }
 
-/** A LIKE pattern that matches the text itself: %, _ and the escape mark lose their meaning. */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
-interface Row {
-  id: number
-  name: string
-  file: string
-  position_name: string | null
-  epc: string
-  tid: string
-  has_reader: number | null
-  end_date: string
-  create_date: string
-  class_a_id: number
-  class_b_id: number | null
-  class_c_id: number | null
-  master_id: number | null
-}
-
 /** One row of the list as the app reads it; the binding state is a text in the request's language. */
-export function searchRowOf(r: Row, lang: Lang) {
+export function searchRowOf(r: SearchRow, lang: Lang) {
   const bound = r.epc !== '' || r.tid !== ''
   return {
     id: r.id,
@@ -208,58 +185,6 @@ export function queryOf(body: SearchBody, caller: Caller, lang: Lang): SearchQue
     state: stateOf(body.state, lang),
     reading: readingOf(body.readyStatus, lang),
     lastId: wholeOf(body.lastId, texts.badPage, lang),
-  }
-}
-
-/**
- * Runs one search. The statement is put together from fixed pieces only
- * (every value is a parameter), and each shape is prepared once.
- */
-export function searcher(db: DB) {
-  const cache = new Map<string, ReturnType<DB['prepare']>>()
-  return (q: SearchQuery): Row[] => {
-    const where = ['a.household_id = @household']
-    if (q.classA !== null) where.push('a.class_a_id = @classA')
-    if (q.classB !== null) where.push('a.class_b_id = @classB')
-    if (q.classC !== null) where.push('a.class_c_id = @classC')
-    if (q.master !== null) where.push('a.master_id = @master')
-    if (q.day !== null) where.push('a.create_date = @day')
-    if (q.state !== null) where.push("(a.epc <> '' OR a.tid <> '') = @state")
-    if (q.reading !== null) where.push('a.has_reader = @reading')
-    if (q.keyWords !== '') {
-      // The trigram look-up narrows; LIKE keeps the match exact.
-      if ([...q.keyWords].length >= 3) where.push('a.id IN (SELECT rowid FROM assets_names WHERE assets_names MATCH @phrase)')
-      where.push("a.name LIKE @pattern ESCAPE '\\'")
-    }
-    if (q.lastId !== null) where.push('a.id < @lastId')
-    // A short keyword alone scans every name: in the names index, not row by row in the table.
-    const scansNames =
-      q.keyWords !== '' && [...q.keyWords].length < 3 && q.classA === null && q.classB === null && q.classC === null && q.master === null && q.day === null && q.state === null
-    const sql = `SELECT a.id, a.name, a.file, p.name AS position_name, a.epc, a.tid, a.has_reader, a.end_date, a.create_date,
-                        a.class_a_id, a.class_b_id, a.class_c_id, a.master_id
-                   FROM assets a ${scansNames ? 'INDEXED BY assets_household_names' : ''} LEFT JOIN positions p ON p.id = a.position_id
-                  WHERE ${where.join(' AND ')}
-                  ORDER BY a.id DESC LIMIT @size OFFSET @offset`
-    let stmt = cache.get(sql)
-    if (!stmt) {
-      stmt = db.prepare(sql)
-      cache.set(sql, stmt)
-    }
-    return stmt.all({
-      household: q.household,
-      classA: q.classA,
-      classB: q.classB,
-      classC: q.classC,
-      master: q.master,
-      day: q.day,
-      state: q.state,
-      reading: q.reading,
-      pattern: containsPattern(q.keyWords),
-      phrase: '"' + q.keyWords.replace(/"/g, '""') + '"',
-      lastId: q.lastId,
-      size: q.size,
-      offset: q.lastId === null ? (q.page - 1) * q.size : 0,
-    }) as Row[]
   }
 }
 

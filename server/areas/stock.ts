@@ -2,9 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { Caller } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
+import { type Id, anId, needId } from '../ids'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
-import { stockItemOf, stockItemQueries } from './stockItem'
+import { dayOf } from '../days'
+import { beaconPositions, positionNamed } from './positions'
+import { housemate } from './users'
+import { stockItemOf } from './stockItem'
+import { stockItemsAt, stockItemsOf, taggedAtPosition } from './assets'
 
 // Stock-taking tasks of a household. A task counts the items of one position;
 // the whole-household stock-take keeps no task. Whoever creates a task names
@@ -56,20 +61,11 @@ const texts = {
   ended: { zh: '盘点完成', en: 'Inventory completed', ja: '棚卸が完了しました' },
 } satisfies Record<string, Text>
 
-type Id = number | string | null | undefined
-
-const anId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] }
 const aNumber = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] }
 const maybeId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }, { type: 'null' }] }
 const PAGE_MAX = 100
 // More than any household keeps; a larger count is a fault of the sender.
 const COUNT_MAX = 1_000_000
-
-function idOf(value: Id, refusal: Text, lang: Lang): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(say(lang, refusal))
-  return n
-}
 
 function wholeOf(value: number | string, refusal: Text, lang: Lang, max = COUNT_MAX): number {
   const n = typeof value === 'number' ? value : /^\d{1,10}$/.test(value.trim()) ? Number(value.trim()) : NaN
@@ -112,10 +108,6 @@ function taskOf(t: TaskRow) {
 function repository(svc: Services) {
   const db = svc.db
   return {
-    position: db.prepare<[number, number], { id: number; name: string }>('SELECT id, name FROM positions WHERE id = ? AND household_id = ?'),
-    member: db.prepare<[number, number], { id: number; name: string; nickname: string }>('SELECT id, name, nickname FROM users WHERE id = ? AND household_id = ?'),
-    // Only bound items can be read by the handheld; they are what a task counts.
-    tagged: db.prepare<[number, number], { n: number }>("SELECT COUNT(*) AS n FROM assets WHERE household_id = ? AND position_id = ? AND (epc <> '' OR tid <> '')"),
     lastJob: db.prepare<[number, string], { job: string | null }>('SELECT MAX(job_id) AS job FROM stock_tasks WHERE household_id = ? AND job_id LIKE ?'),
     insert: db.prepare<[{ household: number; job: string; position: number; name: string; stocker: string; stockerId: number; need: number }]>(
       `INSERT INTO stock_tasks (household_id, job_id, type, position_id, position_name, stocker, stocker_id, need_nums, create_time)
@@ -130,25 +122,20 @@ function repository(svc: Services) {
     end: db.prepare<[number, number, number]>(
       "UPDATE stock_tasks SET status = 1, over_nums = ?, over_time = datetime('now', 'localtime') WHERE id = ? AND household_id = ?",
     ),
-    today: db.prepare<[], { d: string }>("SELECT strftime('%Y%m%d', 'now', 'localtime') AS d"),
-    beacons: db.prepare<[number], { id: number; name: string; beacon_uuid: string; beacon_major: string; beacon_minor: string }>(
-      "SELECT id, name, beacon_uuid, beacon_major, beacon_minor FROM positions WHERE household_id = ? AND beacon_uuid <> '' ORDER BY sort, id",
-    ),
   }
 }
 
 function register(app: FastifyInstance, svc: Services): void {
   const repo = repository(svc)
-  const items = stockItemQueries(svc.db)
   const db = svc.db
 
   const positionOf = (value: Id, caller: Caller, lang: Lang) => {
-    const row = repo.position.get(idOf(value, texts.noPosition, lang), caller.householdId)
+    const row = positionNamed(db, needId(value, texts.noPosition, lang), caller.householdId)
     if (!row) throw new Refusal(say(lang, texts.noPosition))
     return row
   }
   const taskIn = (value: Id, caller: Caller, lang: Lang): TaskRow => {
-    const row = repo.one.get(idOf(value, texts.noTask, lang), caller.householdId)
+    const row = repo.one.get(needId(value, texts.noTask, lang), caller.householdId)
     if (!row) throw new Refusal(say(lang, texts.noTask))
     return row
   }
@@ -168,11 +155,11 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller, lang }) => {
       if (wholeOf(body.type, texts.badType, lang, 1) !== BY_POSITION) throw new Refusal(say(lang, texts.onlyPosition))
       const position = positionOf(body.typeId, caller, lang)
-      const member = repo.member.get(idOf(body.stockerId, texts.noStocker, lang), caller.householdId)
+      const member = housemate(svc.db, needId(body.stockerId, texts.noStocker, lang), caller.householdId)
       if (!member) throw new Refusal(say(lang, texts.noStocker))
       const id = db.transaction(() => {
         // Order numbers run per household and day: PD, the date, a serial of four digits.
-        const day = `PD${repo.today.get()!.d}`
+        const day = `PD${dayOf(new Date(svc.now())).replace(/-/g, '')}`
         const last = repo.lastJob.get(caller.householdId, `${day}%`)!.job
         const serial = (last ? Number(last.slice(day.length)) || 0 : 0) + 1
         const info = repo.insert.run({
@@ -182,7 +169,7 @@ function register(app: FastifyInstance, svc: Services): void {
           name: position.name,
           stocker: member.nickname || member.name,
           stockerId: member.id,
-          need: repo.tagged.get(caller.householdId, position.id)!.n,
+          need: taggedAtPosition(db, caller.householdId, position.id),
         })
         return Number(info.lastInsertRowid)
       })()
@@ -242,7 +229,7 @@ function register(app: FastifyInstance, svc: Services): void {
     ({ body, caller, lang }) => {
       const type = wholeOf(body.type, texts.badType, lang, 1)
       const rows =
-        type === WHOLE_HOUSEHOLD ? items.household.all(caller.householdId) : items.atPosition.all(caller.householdId, positionOf(body.typeId, caller, lang).id)
+        type === WHOLE_HOUSEHOLD ? stockItemsOf(db, caller.householdId) : stockItemsAt(db, caller.householdId, positionOf(body.typeId, caller, lang).id)
       return ok({ list: rows.map(stockItemOf) })
     },
   )
@@ -250,7 +237,7 @@ function register(app: FastifyInstance, svc: Services): void {
   // The beacons that mark the household's positions, for finding where a stock-take stands.
   defineOp(app, svc, { name: 'getStockPosition', area: 'FirstLevel' }, ({ caller }) =>
     ok({
-      beacons: repo.beacons.all(caller.householdId).map((p) => ({
+      beacons: beaconPositions(db, caller.householdId).map((p) => ({
         beaconUuid: p.beacon_uuid,
         beaconMajor: Number(p.beacon_major),
         beaconMinor: Number(p.beacon_minor),

@@ -1,5 +1,5 @@
 import type { WordFilter } from './types'
-import { listFilter } from './words'
+import { listFilter } from '../../shared/words'
 
 export type * from './types'
 

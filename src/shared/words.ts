@@ -1,4 +1,11 @@
-import type { WordFilter } from './types'
+// Shared by the app and the back end: both refuse the same words, the app
+// before sending, the back end before storing.
+
+/** The sensitive-word filter: one synchronous test of a text that may be shown to others. */
+export interface WordFilter {
+  /** True when the text may be used; an empty text is accepted. */
+  isAllowed(text: string): boolean
+}
 
 // Our own short list: abuse, and names that pretend to speak for the service.
 // Entries are compared after folding (see `fold`), so write them folded.
