@@ -96,6 +96,20 @@ function precompress(): Plugin {
   }
 }
 
+// Vant's icon font comes inlined as woff2; its fallback copy lives on a remote
+// host, which the served Content-Security-Policy (fonts from this origin and
+// data: only) blocks with a console error even though the woff2 is used.
+function localIconFont(): Plugin {
+  return {
+    name: 'tidewell-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      return code.replace(/,url\(\/\/[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   cacheDir: '.vite-cache',
@@ -111,7 +125,7 @@ export default defineConfig({
     __INTLIFY_JIT_COMPILATION__: 'false',
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), preloadFirstScreen(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(), preloadFirstScreen(), precompress(), localIconFont()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

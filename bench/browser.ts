@@ -1,5 +1,5 @@
 // What the browser benchmarks share: the build as `npm start` serves it, the
-// local back end on a free port, Debian's Chromium, the phone profile (CPU four
+// local back end on a free port, Chromium (see e2e/browser.ts), the phone profile (CPU four
 // times slower, 1.6 Mbps down with 150 ms round trips), a logged-in phone page.
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
