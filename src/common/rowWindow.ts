@@ -142,13 +142,13 @@ export interface RowWindowOptions {
   frame?: FrameSource
 }
 
-export const WINDOW_BATCH = 20
-export const ROW_BUDGET = 4
+export const WINDOW_BATCH = 12
+export const ROW_BUDGET = 2
 
 /**
  * The rows a list draws from a source: the first rows of the source, brought
- * up to date a few changes per frame. An empty window fills at once (a list
- * that opens shows its rows in its first frame).
+ * up to date a few changes per frame. The first rows the window gets are drawn
+ * at once (a list that opens shows its rows in its first frame).
  */
 export function rowWindow<T>(source: () => RowSource<T>, opts: RowWindowOptions = {}) {
   const batch = opts.batch ?? WINDOW_BATCH
@@ -159,6 +159,8 @@ export function rowWindow<T>(source: () => RowSource<T>, opts: RowWindowOptions 
   // Plain copies of what the refs hold: the window reads no reactive state, so
   // the effect that feeds it depends on the source alone.
   let current: readonly Row<T>[] = []
+  let filled = false
+  let shownSource: RowSource<T> | null = null
   let known = 0
   let limit = batch
   let scheduled = false
@@ -167,15 +169,28 @@ export function rowWindow<T>(source: () => RowSource<T>, opts: RowWindowOptions 
   /** One step towards the source's first rows; answers whether the window has caught up. */
   function step(): boolean {
     const src = source()
+    if (src !== shownSource) {
+      // Another list (another tab): its rows have keys of their own, and show at once.
+      shownSource = src
+      filled = false
+      limit = batch
+    }
     size.value = known = src.size
     const target = src.first(limit)
-    if (!current.length) {
-      if (target.length) rows.value = current = target
+    if (!filled) {
+      rows.value = current = target
+      filled = target.length > 0
       return true
     }
     const wanted = new Map<number, T>()
     for (const r of target) wanted.set(r.key, r.item)
-    let left = budget
+    const present = new Set<number>()
+    for (const r of current) present.add(r.key)
+    let missing = 0
+    for (const r of target) if (!present.has(r.key)) missing++
+    // Rows that leave and rows that come share the budget, so that a window
+    // whose rows are all being counted never drains to nothing and fills again at once.
+    let left = budget - Math.min(missing, budget >> 1)
     let behind = false
     const kept: Row<T>[] = []
     const have = new Set<number>()
@@ -197,16 +212,20 @@ export function rowWindow<T>(source: () => RowSource<T>, opts: RowWindowOptions 
         have.add(r.key)
       }
     }
+    left += Math.min(missing, budget >> 1)
     const added: Row<T>[] = []
     for (const r of target) {
       if (have.has(r.key)) continue
-      if (left-- > 0) added.push(r)
-      else {
+      if (left > 0) {
+        left--
+        added.push(r)
+      } else {
         behind = true
         break
       }
     }
-    if (left === budget) return !behind
+    const changes = budget - left
+    if (!changes) return !behind
     // Keys follow the fixed order, so the two runs merge by key.
     const merged: Row<T>[] = []
     let i = 0
@@ -230,7 +249,7 @@ export function rowWindow<T>(source: () => RowSource<T>, opts: RowWindowOptions 
 
   /** The source changed (or was replaced): catch up from the next frame on, the first fill at once. */
   function update(): void {
-    if (!current.length) {
+    if (!filled || source() !== shownSource) {
       if (!step()) schedule()
       return
     }
