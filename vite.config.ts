@@ -22,10 +22,11 @@ function serviceWorker(): Plugin {
   }
 }
 
-// The first screen is the main page on its home tab. Both load as chunks of
-// their own, found only once the start-up code has run; preload links let the
-// browser fetch them (and what they import) with the start-up code instead.
-const FIRST_SCREEN = [/src\/pages\/index\/index\.vue$/, /src\/pagesView\/home\/home\.vue$/]
+// The first screen is the main page on its home tab (and the search page its
+// search box opens). Each is imported as a chunk of its own, found only once the
+// start-up code has run; preload links let the browser fetch them (and what they
+// import) with the start-up code instead.
+const FIRST_SCREEN = [/src\/pages\/index\/index\.vue$/, /src\/pagesView\/home\/home\.vue$/, /src\/home\/search\/search\.vue$/]
 
 // What the first screen shows depends on the phone's language, as the app picks
 // it (ja, zh, else en): its language table, the home tab's title picture and the
@@ -127,16 +128,16 @@ function precompress(): Plugin {
   }
 }
 
-// The units the app loads, in the order it needs them: the first screen; what
-// a first tap on it opens (the search page, the item entry and the device code
-// every page but the main one waits for); then what loads in the background.
+// The units the app loads, in the order it needs them: the first screen, with
+// the small search page its search box opens; what a first tap on its entry
+// button opens (the item entry and the device code every page but the main one
+// and the search page waits for); then what loads in the background.
 // Each unit is its roots with everything they import statically; a module that
 // several units share goes to the first of them, which has loaded by the time
 // a later one needs it. The language tables stay apart (one is fetched), and
 // modules of no unit (the other pages) are split as usual.
 const LOAD_UNITS: [string, RegExp[]][] = [
-  ['start', [/src\/main\.ts$/, /src\/pages\/index\/index\.vue$/, /src\/pagesView\/home\/home\.vue$/]],
-  ['search', [/src\/home\/search\/search\.vue$/]],
+  ['start', [/src\/main\.ts$/, /src\/pages\/index\/index\.vue$/, /src\/pagesView\/home\/home\.vue$/, /src\/home\/search\/search\.vue$/]],
   ['enter', [/src\/home\/enter\/enter\.vue$/]],
   ['devices', [/src\/common\/device\.ts$/]],
   ['routes', [/src\/platform\/nav\/routes\.ts$/]],
