@@ -12,6 +12,16 @@ afterAll(() => stopRig(server, browser))
 
 const EMAIL = 'walker@example.com'
 
+/** Opens the mailbox of an address in the simulator panel, as one makes a mail account. */
+async function openMailbox(page: Page, address: string): Promise<void> {
+  const panel = page.locator('[data-sim-panel]')
+  await panel.locator('.sim-toggle').click()
+  await panel.locator('[data-sim-inbox-address]').fill(address)
+  await panel.locator('[data-sim-inbox-open]').click()
+  await expect.poll(() => panel.locator('[data-sim-inbox-mailboxes]').textContent()).toContain(address)
+  await panel.locator('.sim-toggle').click()
+}
+
 /** Mail to the address that the simulator panel's inbox shows, newest first. */
 async function mailIn(page: Page, contact: string): Promise<string[]> {
   const panel = page.locator('[data-sim-panel]')
@@ -59,6 +69,7 @@ test('register with the mailed code, log out, recover the password, log in with 
   await top(page).locator('[data-login-page] [data-register]').click()
   await top(page).locator('[data-register-email]').click()
   const form = top(page).locator('[data-register-input]')
+  await openMailbox(page, EMAIL)
   await form.locator('[data-contact] input').fill(EMAIL)
   await form.locator('[data-code-button]').click()
   const code = await codeFromInbox(page, EMAIL, 0)

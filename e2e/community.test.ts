@@ -138,8 +138,9 @@ test('a post with a picture, a plan and a place is seen, commented and its autho
   await bob.page.locator('.van-toast', { hasText: /does not exist|不存在/ }).waitFor()
   expect(await on(bob.page, 'trends/trendsDetail/trendsDetail').locator('[data-post-text]').count()).toBe(0)
 
-  // The plan, the item and the post earned what the tasks promise: 1 + 1 + 2.
-  expect(await currentPoints(ann.page)).toBe(before + 4)
+  // The plan and the item earned what the tasks promise, 1 + 1; the post's 2
+  // went back with it, deleted within the day it was written.
+  expect(await currentPoints(ann.page)).toBe(before + 2)
   expect(await ann.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
   expect(await bob.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
   expect([...ann.errors, ...bob.errors]).toEqual([])

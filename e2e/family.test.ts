@@ -45,6 +45,8 @@ async function myTabEntry(page: Page, entry: string) {
   await top(page).locator(`[data-entry="${entry}"]`).click()
 }
 
+const GUEST_PHONE = '13700000042'
+
 test('an owner invites through the chat; the guest joins from the link, is renamed and removed, and sees its own items again', async () => {
   const owner = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
   const guest = await openApp(browser, server.url, '#/pages/login/index')
@@ -54,6 +56,7 @@ test('an owner invites through the chat; the guest joins from the link, is renam
   // The guest is a platform user who logged in once before and has an item of its own.
   await openPanel(guest.page)
   await chatPanel(guest.page).locator('[data-sim-chat-nick]').fill('Guest')
+  await chatPanel(guest.page).locator('[data-sim-chat-phone]').fill(GUEST_PHONE)
   await chatPanel(guest.page).locator('[data-sim-chat-create]').click()
   await expect.poll(() => chatPanel(guest.page).locator('[data-sim-chat-identity]').inputValue()).not.toBe('')
   await closePanel(guest.page)
@@ -76,6 +79,8 @@ test('an owner invites through the chat; the guest joins from the link, is renam
   await openPanel(owner.page)
   await chatPanel(owner.page).locator('[data-sim-chat-nick]').fill('Owner')
   await chatPanel(owner.page).locator('[data-sim-chat-create]').click()
+  // The chat it shares into is the guest's, named by its phone number.
+  await chatPanel(owner.page).locator('[data-sim-chat-share-to]').fill(GUEST_PHONE)
   await closePanel(owner.page)
   await myTabEntry(owner.page, 'my.toolsMember')
   await top(owner.page).locator('[data-create-join] [data-create]').click()

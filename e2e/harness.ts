@@ -39,11 +39,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return { ...server, url: `http://127.0.0.1:${port}/`, close: () => server.app.close() }
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 
@@ -70,8 +70,8 @@ export interface OpenOptions {
   /** Platform the app believes it runs on. */
   platform?: 'android' | 'ios' | 'other'
   deviceMode?: 'sim' | 'real'
-  /** Runs on the new page before it loads the app (to watch its traffic, say). */
-  beforeLoad?: (page: Page) => void
+  /** Runs on the new page before it loads the app (to watch its traffic, say); a promise is awaited. */
+  beforeLoad?: (page: Page) => unknown
 }
 
 /** A phone-sized touch page that records every console error. */
@@ -93,7 +93,7 @@ export async function openApp(browser: Browser, baseUrl: string, hash = '', opts
     if (msg.type() === 'error') errors.push(msg.text())
   })
   page.on('pageerror', (err) => errors.push(String(err)))
-  opts.beforeLoad?.(page)
+  await opts.beforeLoad?.(page)
   await page.goto(baseUrl + hash)
   return { context, page, errors }
 }
@@ -113,4 +113,12 @@ export async function logIn(page: Page): Promise<void> {
   await page.locator('[data-login-page] [data-terms]').click()
   await page.locator('[data-login-page] [data-login]').click()
   await page.locator('[data-main-page]').waitFor()
+}
+
+/** Confirms the dialog that shows this text and waits for it to close. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
 }

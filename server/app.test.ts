@@ -16,12 +16,18 @@ describe('envelope and bad bodies', () => {
     const r = await s.post('APPLogin', body)
     expect(r.result).not.toBe(0)
     expect(typeof r.description).toBe('string')
-    expect(r.description.length).toBeGreaterThan(5)
+    // A sentence ("缺少密码", "The password is missing"), never the validator's words.
+    expect(r.description.length).toBeGreaterThan(3)
+    expect(r.description).not.toMatch(/must|property|body/)
     expect(JSON.stringify(r)).not.toMatch(/at .*\.ts:\d+/)
   })
 
   const json = 'application/json'
   const form = (boundary: string) => `multipart/form-data; boundary=${boundary}`
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+  const bytes = (...pieces: (string | number[] | Buffer)[]) => Buffer.concat(pieces.map((p) => (Buffer.isBuffer(p) ? p : typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))))
+  const field = (name: string, value: string | number[]) => bytes(`--XyZ\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`, value, '\r\n')
+  const filePart = bytes('--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n', [...PNG], '\r\n')
   test.each([
     ['a form without a boundary', 'UploadFile', 'abc', 'multipart/form-data', 'The multipart form is incomplete or malformed'],
     ['a form cut short', 'UploadFile', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc', form('xx'), 'The multipart form is incomplete or malformed'],
@@ -31,12 +37,29 @@ describe('envelope and bad bodies', () => {
     ['a NUL in a keyword', 'SearchByCondition', '{"keyWords":"a\\u0000b","pageNumber":1,"pageSize":10}', json, 'Text in the request contains a NUL character'],
     ['a lone surrogate in a text', 'UserFeedBack', '{"feedBackText":"a\\ud800b"}', json, 'Text in the request is not well-formed Unicode'],
     ['a lone surrogate in a key', 'UserFeedBack', '{"feedBackText":"ok","\\udfff":1}', json, 'Text in the request is not well-formed Unicode'],
+    ['a form cut short after a file part’s headers', 'UploadFile', bytes(field('flag', 'ShowPicture'), '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n', [...PNG]), form('XyZ'), 'The multipart form is incomplete or malformed'],
+    ['bytes that are not UTF-8 in a JSON body', 'UserFeedBack', bytes('{"feedBackText":"a', [0xff, 0xfe], 'b"}'), json, 'Text in the request is not valid UTF-8'],
+    ['bytes that are not UTF-8 in a form field', 'UploadFile', bytes(field('flag', [0x53, 0xc3, 0x28]), filePart, '--XyZ--\r\n'), form('XyZ'), 'Text in the request is not valid UTF-8'],
+    ['a NUL in a form field', 'AddDressingStyle', bytes(field('name', 'coat\u0000'), filePart, '--XyZ--\r\n'), form('XyZ'), 'Text in the request contains a NUL character'],
     ['a 3 MB body', 'UserFeedBack', JSON.stringify({ feedBackText: 'x'.repeat(3_000_000) }), json, 'The request body is too large (at most 2 MB)'],
   ])('%s answers 400 with its description', async (_what, op, payload, type, description) => {
     const token = await s.login()
     const res = await s.app.inject({ method: 'POST', url: `/APP/UNIAPP2/${op}?language=en_US`, payload, headers: { 'content-type': type, token } })
     expect(res.json()).toMatchObject({ result: 400, code: 400, description })
     if (op === 'UserFeedBack') expect(s.svc.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(s.svc.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  test.each([
+    ['a lone surrogate in a shop address', '/SHOP/addAddress', { name: 'a\ud800', phone: '13800000000', address: 'x', addressDesc: 'y' }, 'Text in the request is not well-formed Unicode'],
+    ['a NUL in a shop address', '/SHOP/addAddress', { name: 'a\u0000', phone: '13800000000', address: 'x', addressDesc: 'y' }, 'Text in the request contains a NUL character'],
+    ['a lone surrogate in a platform nickname', '/chat-platform/identities', { nickName: 'a\udc00' }, 'Text in the request is not well-formed Unicode'],
+    ['a NUL in a platform nickname', '/chat-platform/identities', { nickName: 'a\u0000' }, 'Text in the request contains a NUL character'],
+  ])('%s is refused by the outside services’ routes too', async (_what, url, body, description) => {
+    const token = await s.login()
+    const res = await s.app.inject({ method: 'POST', url: `${url}?language=en_US`, payload: JSON.stringify(body), headers: { 'content-type': json, token } })
+    expect(res.json()).toMatchObject({ result: 400, description, msg: description, errMsg: description })
+    expect(s.svc.db.prepare('SELECT (SELECT COUNT(*) FROM shop_addresses) + (SELECT COUNT(*) FROM chat_identities) AS n').get()).toEqual({ n: 0 })
   })
 
   test('paired surrogates (an emoji) pass unchanged', async () => {

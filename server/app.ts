@@ -11,8 +11,9 @@ import { seed } from './seed'
 import type { Settings } from './settings'
 import { areas } from './areas'
 import { dropUnusedPictures, MAX_PICTURE_BYTES } from './areas/pictures'
-import type { Services } from './ops'
+import { refuseBadValues, strictJsonBodies, type Services } from './ops'
 import { langOf, say, T } from './texts'
+import { schemaRefusal, type SchemaError } from './fieldWords'
 import { createDelivery } from './delivery'
 import { registerLocalInbox } from './localInbox'
 import { Limiter } from './limits'
@@ -64,13 +65,14 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
     const lang = langOf((req.query as Record<string, unknown> | undefined)?.language)
     if (err.validation) {
-      return reply.status(200).send(fail(`${say(lang, T.badBody)}: ${err.message}`, 400))
+      return reply.status(200).send(fail(schemaRefusal(lang, err.validation as SchemaError[]), 400))
     }
+    if (err.code === 'TW_BAD_UTF8') return reply.status(200).send(fail(say(lang, T.badUtf8), 400))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT') {
       return reply.status(200).send(fail(say(lang, T.tooLarge), 400))
     }
     // A form without its boundary, cut short or with broken part headers.
-    if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || err.code === 'FST_PROTO_VIOLATION' || /^(Multipart: |Unexpected end of (multipart data|form)|Malformed part header)/.test(err.message)) {
+    if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || err.code === 'FST_PROTO_VIOLATION' || /^(Multipart: |Unexpected end of (multipart data|form)|Malformed part header|Part terminated early)/.test(err.message)) {
       return reply.status(200).send(fail(say(lang, T.badForm), 400))
     }
     // A value no check above caught that the database cannot take (a count of 1e999, say).
@@ -80,8 +82,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code?.startsWith('FST_ERR_CTP') || err instanceof SyntaxError) {
       return reply.status(200).send(fail(say(lang, T.badJson), 400))
     }
+    // Whatever else a request got wrong: the framework's own words are not the user's.
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(200).send(fail(`${say(lang, T.badBody)}: ${err.message}`, 400))
+      return reply.status(200).send(fail(say(lang, T.badBody), 400))
     }
     console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err.message)
     return reply.status(500).send(fail(say(lang, T.internal), 500))
@@ -95,6 +98,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   // Multipart bodies (picture and text-recognition uploads) for every area; one file per request.
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 10_000, parts: 30 } })
 
+  strictJsonBodies(app)
+  refuseBadValues(app)
   for (const area of areas) area.register(app, svc)
   if (settings.simulated) registerLocalInbox(app, svc)
 

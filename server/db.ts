@@ -8,6 +8,8 @@ export interface Migration {
   /** Unique, stable name; applied once, in the order given. */
   id: string
   sql: string
+  /** Work on the rows that SQL alone cannot do, after `sql`, in the same transaction. */
+  run?: (db: Database.Database) => void
 }
 
 /** Opens the data file (or an in-memory database) and applies every migration not yet applied. */
@@ -27,6 +29,7 @@ export function openDb(dataDir: string, migrations: Migration[]): DB {
     if (done.has(m.id)) continue
     db.transaction(() => {
       db.exec(m.sql)
+      m.run?.(db)
       mark.run(m.id)
     })()
   }

@@ -23,8 +23,9 @@ const form = (over: Record<string, unknown>) => ({ type: 'email', contact: '', c
 describe('the local inbox', () => {
   test('a code requested over HTTP is read from the inbox, registers the account, and goes with the account', async () => {
     const s = await server()
+    const key = (await s.post('/local/inbox/mailboxes', { address: 'Mo@example.com' })).data.key as string
     expect((await s.post(en('sendVerificationCode'), { type: 'email', contact: 'mo@example.com' })).result).toBe(0)
-    const inbox = (await s.app.inject({ method: 'GET', url: '/local/inbox' })).json()
+    const inbox = await s.post('/local/inbox', { keys: [key] })
     const mail = inbox.data.mail.find((m: { to: string }) => m.to === 'mo@example.com')
     expect(mail.subject).toBe('Your Tidewell verification code')
     const code = /\d{6}/.exec(mail.text)![0]
@@ -36,6 +37,22 @@ describe('the local inbox', () => {
     expect((await s.post('deleteAccount', { password: passwordDigest('abc123') }, token)).result).toBe(0)
     expect(s.svc.delivery.inbox().filter((m) => m.to === 'mo@example.com')).toEqual([])
     expect(s.svc.db.prepare("SELECT COUNT(*) AS n FROM verification_codes WHERE contact = 'mo@example.com'").get()).toEqual({ n: 0 })
+  })
+
+  test('each address is read only with its own mailbox’s key; an account’s address opens only for that account', async () => {
+    const s = await server()
+    const open = (address: string, token?: string) => s.post('/local/inbox/mailboxes?language=en_US', { address }, token)
+    const mine = (await open('me@example.com')).data.key as string
+    expect((await open('ME@example.com')).description).toBe('The mailbox of this address was opened by someone else')
+    await s.post(en('sendVerificationCode'), { type: 'email', contact: 'me@example.com' })
+    await s.post(en('sendVerificationCode'), { type: 'email', contact: 'you@example.com' })
+    const read = async (keys: unknown) => (await s.post('/local/inbox', { keys })).data
+    expect((await read([mine])).mail.map((m: { to: string }) => m.to)).toEqual(['me@example.com'])
+    for (const keys of [[], ['forged-key-of-some-length'], undefined, 'x']) expect((await read(keys)).mail).toEqual([])
+    // The demo account's own address: only the demo account may open it.
+    s.svc.db.prepare("UPDATE users SET email = 'demo@example.com' WHERE account = 'demo'").run()
+    expect((await open('demo@example.com')).description).toBe('This address belongs to an account: log in to it first to open its mailbox')
+    expect((await open('demo@example.com', await s.login())).result).toBe(0)
   })
 
   test('messages leave the inbox when they expire', () => {
@@ -52,7 +69,7 @@ describe('the local inbox', () => {
 
   test('a back end not started for local use offers no inbox and cannot send a code or a text without a mail server', async () => {
     const s = await server({ simulated: false })
-    expect((await s.app.inject({ method: 'GET', url: '/local/inbox' })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'POST', url: '/local/inbox', payload: { keys: [] } })).statusCode).toBe(404)
     expect(await s.post(en('sendVerificationCode'), { type: 'email', contact: 'no@example.com' })).toMatchObject({ result: 1, description: 'This server has no way to send the code' })
     expect(s.svc.delivery.send({ channel: 'sms', to: '13800000000', text: 'epc:e280', lifetimeMs: 1000 })).toBe(false)
   })

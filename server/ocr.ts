@@ -49,13 +49,24 @@ export function sureText(lines: ReadWord[][], min = SURE_CONFIDENCE): string {
   )
 }
 
+/** A worker with nothing to read for this long is ended, and its memory given back. */
+export const IDLE_MS = 60_000
+
 /**
  * One recogniser per back end. The worker starts on first use; pictures are
- * read one after another, as a worker does one picture at a time.
+ * read one after another, as a worker does one picture at a time. A worker
+ * left idle is ended: what a burst of large pictures made it hold goes with it.
  */
-export function createRecogniser(): Recogniser {
+export function createRecogniser(idleMs = IDLE_MS): Recogniser {
   let worker: Promise<Worker> | null = null
   let queue: Promise<unknown> = Promise.resolve()
+  let pending = 0
+  let idle: ReturnType<typeof setTimeout> | undefined
+  const endWorker = async () => {
+    const w = worker
+    worker = null
+    if (w) await (await w.catch(() => null))?.terminate()
+  }
 
   const start = () =>
     (worker ??= createWorker('eng', OEM.LSTM_ONLY, {
@@ -74,19 +85,26 @@ export function createRecogniser(): Recogniser {
 
   return {
     read(picture) {
+      clearTimeout(idle)
+      pending++
       const job = queue.then(async () => {
         const w = await start()
         const { data } = await w.recognize(picture, {}, { text: true, blocks: true })
         const lines = (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.words)))
         return sureText(lines)
       })
-      queue = job.catch(() => undefined)
+      queue = job
+        .catch(() => undefined)
+        .finally(() => {
+          if (--pending > 0) return
+          idle = setTimeout(() => void (pending === 0 && endWorker()), idleMs)
+          idle.unref()
+        })
       return job
     },
     async close() {
-      const w = worker
-      worker = null
-      if (w) await (await w.catch(() => null))?.terminate()
+      clearTimeout(idle)
+      await endWorker()
     },
   }
 }

@@ -67,6 +67,47 @@ export function badValue(value: unknown, depth = 0): keyof typeof T | null {
   return null
 }
 
+/**
+ * JSON bodies are decoded strictly: bytes that are not UTF-8 refuse the request
+ * instead of being stored as U+FFFD. Everything else is Fastify's own parser.
+ */
+export function strictJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  const decoder = new TextDecoder('utf-8', { fatal: true })
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string
+    try {
+      text = decoder.decode(body as Buffer)
+    } catch {
+      return done(Object.assign(new Error('not UTF-8'), { code: 'TW_BAD_UTF8', statusCode: 400 }), undefined)
+    }
+    parse(req, text, done)
+  })
+}
+
+/**
+ * Refuses, before any handler runs, a request whose query, path or JSON body
+ * holds a value `badValue` refuses: the outside services' own routes (the shop,
+ * the chat-platform stand-in) as well as the operations. The answer carries
+ * the operations' envelope and the shop's and the platform's words for it.
+ */
+export function refuseBadValues(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req, reply) => {
+    const bad = badValue(req.query) ?? badValue(req.params) ?? (req.isMultipart() ? null : badValue(req.body))
+    if (!bad) return
+    const text = say(langOf((req.query as Record<string, unknown> | undefined)?.language), T[bad])
+    return reply.status(req.url.startsWith('/chat-platform/') ? 400 : 200).send({ ...fail(text, 400), msg: text, errMsg: text })
+  })
+}
+
+/**
+ * The body schema of every operation registered, by operation name: refusals
+ * of a body name its fields in words (server/fieldWords.ts), and each field a
+ * schema names must have them.
+ */
+export const bodySchemas = new Map<string, object>()
+
 /** Every base under which the app may address an operation (the request layer's modes). */
 export const BASES = ['/APP', '/UNIAPP'] as const
 
@@ -82,6 +123,7 @@ export function defineOp<B = any>(
 ): void {
   const method = spec.method ?? 'POST'
   const needsUser = spec.auth !== false
+  if (spec.body && method === 'POST') bodySchemas.set(`${spec.area ?? 'UNIAPP2'}/${spec.name}`, spec.body)
   for (const base of spec.bases ?? BASES) {
     app.route({
       method,

@@ -29,4 +29,5 @@ export const T = {
   badNumber: { zh: '请求中的数字超出范围', en: 'A number in the request is out of range', ja: 'リクエストの数値が範囲外です' },
   badText: { zh: '请求中的文字不是有效的Unicode文本', en: 'Text in the request is not well-formed Unicode', ja: 'リクエストの文字列が正しいUnicodeではありません' },
   nulText: { zh: '请求中的文字含有空字符', en: 'Text in the request contains a NUL character', ja: 'リクエストの文字列にNUL文字が含まれています' },
+  badUtf8: { zh: '请求中的文字不是有效的UTF-8编码', en: 'Text in the request is not valid UTF-8', ja: 'リクエストの文字列が正しいUTF-8ではありません' },
 } satisfies Record<string, Text>

@@ -12,14 +12,24 @@ const loginAs = (account: string, password: string, mobileId: string) =>
   s.post('APPLogin', { account, password: passwordDigest(password), imageUrl: '', userName: account, mobileId })
 
 describe('mobileIdFind', () => {
-  test('answers the account that last logged in on the phone, and no password', async () => {
+  test('answers the account that last logged in on the phone, and no password, to that phone only', async () => {
     createUser(s.svc.db, 'second', passwordDigest('pw2'), createHousehold(s.svc.db, 'second'))
-    expect((await loginAs('demo', 'tidewell123', 'phone-1')).result).toBe(0)
-    expect((await s.post('mobileIdFind', { mobileId: 'phone-1' })).data).toEqual({ user: { account: 'demo', userName: 'demo' } })
-    expect((await loginAs('second', 'pw2', 'phone-1')).result).toBe(0)
-    const r = await s.post('mobileIdFind', { mobileId: 'phone-1' })
+    // The phone keeps the cookie its log-ins set, as a browser does.
+    let cookie = ''
+    const onPhone = async (op: string, body: object) => {
+      const res = await s.app.inject({ method: 'POST', url: `/APP/UNIAPP2/${op}?language=en_US`, headers: cookie ? { cookie } : {}, payload: body })
+      if (res.headers['set-cookie']) cookie = String(res.headers['set-cookie']).split(';')[0]
+      return res.json()
+    }
+    const logIn = (account: string, password: string) => onPhone('APPLogin', { account, password: passwordDigest(password), imageUrl: '', userName: account, mobileId: 'phone-1' })
+    expect((await logIn('demo', 'tidewell123')).result).toBe(0)
+    expect((await onPhone('mobileIdFind', { mobileId: 'phone-1' })).data).toEqual({ user: { account: 'demo', userName: 'demo' } })
+    expect((await logIn('second', 'pw2')).result).toBe(0)
+    const r = await onPhone('mobileIdFind', { mobileId: 'phone-1' })
     expect(r).toMatchObject({ result: 0, data: { user: { account: 'second' } } })
     expect(JSON.stringify(r)).not.toMatch(/password|pass_|hash/i)
+    // Another device naming the same id gets the answer of an unknown phone.
+    expect(await s.post('/APP/UNIAPP2/mobileIdFind?language=en_US', { mobileId: 'phone-1' })).toEqual(await s.post('/APP/UNIAPP2/mobileIdFind?language=en_US', { mobileId: 'phone-unknown' }))
   })
 
   test.each([

@@ -356,7 +356,9 @@ function register(app: FastifyInstance, svc: Services): void {
 
   defineOp<AssetBody>(app, svc, { name: 'AddAsset', body: assetBody }, ({ body, caller, lang }) => {
     const row = rowOf(repo, body, caller, lang)
-    const createDate = body.createDate && validDay(body.createDate) ? body.createDate : today()
+    // No date is today; a date that is no day of the calendar is refused, not replaced.
+    if (body.createDate && !validDay(body.createDate)) throw new Refusal(say(lang, texts.badDate))
+    const createDate = body.createDate || today()
     const info = repo.insert.run({ ...row, create_date: createDate, created_by: caller.userId })
     const id = Number(info.lastInsertRowid)
     return ok({ info: detailOf(repo.assetIn.get(id, caller.householdId)!, lang) }, say(lang, texts.added))

@@ -58,6 +58,15 @@ const migrations = [
       );
     `,
   },
+  {
+    // A share goes to one platform user, and only its sender and its receiver see it.
+    id: 'chat-002',
+    sql: `
+      ALTER TABLE chat_shares ADD COLUMN to_open_id TEXT NOT NULL DEFAULT '';
+      CREATE INDEX chat_shares_to ON chat_shares(to_open_id);
+      CREATE INDEX chat_shares_from ON chat_shares(open_id);
+    `,
+  },
 ]
 
 /** A code the platform hands out is good for this long, and for one use. */
@@ -195,6 +204,8 @@ function register(app: FastifyInstance, svc: Services): void {
     return given.length === kept.length && crypto.timingSafeEqual(given, kept) ? row : null
   }
 
+  const byPhone = db.prepare<[string], { open_id: string }>('SELECT open_id FROM chat_identities WHERE phone = ?')
+
   const describe = (row: { open_id: string; nickname: string; phone: string; phone_granted: number }) => ({
     openId: row.open_id,
     nickName: row.nickname,
@@ -207,7 +218,9 @@ function register(app: FastifyInstance, svc: Services): void {
     if (!nickName || nickName.length > NICKNAME_MAX) return refuse(reply, `identity:fail nickname must be 1 to ${NICKNAME_MAX} characters`)
     let phone = typeof req.body?.phone === 'string' ? req.body.phone.trim() : ''
     if (phone && !PHONE.test(phone)) return refuse(reply, 'identity:fail phone must be 11 digits beginning with 1')
-    if (!phone) phone = '13' + String(crypto.randomInt(0, 1e9)).padStart(9, '0')
+    // A phone number is one platform user's: nobody may take another's.
+    if (phone && byPhone.get(phone)) return refuse(reply, 'identity:fail this phone number belongs to another platform user')
+    while (!phone || byPhone.get(phone)) phone = '13' + String(crypto.randomInt(0, 1e9)).padStart(9, '0')
     const openId = 'o' + randomText(21)
     const secret = randomText(24)
     db.prepare('INSERT INTO chat_identities (open_id, secret_hash, nickname, phone) VALUES (?, ?, ?, ?)').run(openId, sha256(secret), nickName, phone)
@@ -226,22 +239,41 @@ function register(app: FastifyInstance, svc: Services): void {
     return { code: platform.issue(row.open_id, kind) }
   })
 
-  app.post<{ Body: IdentityBody & { title?: unknown; path?: unknown; imageUrl?: unknown } }>('/chat-platform/shares', async (req, reply) => {
+  // A share is sent to one platform user, named by its phone number. Whether
+  // anyone has that number is not told: a share to nobody reaches nobody.
+  app.post<{ Body: IdentityBody & { to?: unknown; title?: unknown; path?: unknown; imageUrl?: unknown } }>('/chat-platform/shares', async (req, reply) => {
     const row = who(req.body)
     if (!row) return refuse(reply, 'share:fail unknown identity')
     const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '')
     const path = text(req.body.path, 500)
     // Only the app's own pages can be shared into the chat.
     if (!path.startsWith('/') || path.startsWith('//')) return refuse(reply, 'share:fail the path must be a page of the app')
-    db.prepare('INSERT INTO chat_shares (open_id, nickname, title, path, image_url) VALUES (?, ?, ?, ?, ?)').run(row.open_id, row.nickname, text(req.body.title, 100), path, text(req.body.imageUrl, 500))
+    const to = text(req.body.to, 20).trim()
+    if (!PHONE.test(to)) return refuse(reply, 'share:fail choose whom to send it to: a phone number of 11 digits beginning with 1')
+    const receiver = byPhone.get(to)?.open_id ?? ''
+    db.prepare('INSERT INTO chat_shares (open_id, nickname, title, path, image_url, to_open_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+      row.open_id,
+      row.nickname,
+      text(req.body.title, 100),
+      path,
+      text(req.body.imageUrl, 500),
+      receiver,
+    )
     return { errMsg: 'shareAppMessage:ok' }
   })
 
-  app.get('/chat-platform/shares', async () => ({
-    shares: db
-      .prepare('SELECT id, nickname AS nickName, title, path, image_url AS imageUrl, created_at AS time FROM chat_shares ORDER BY id DESC LIMIT ?')
-      .all(SHARES_SHOWN),
-  }))
+  // The chat as one platform user sees it: what it sent and what was sent to it.
+  app.post<{ Body: IdentityBody }>('/chat-platform/shares/list', async (req, reply) => {
+    const row = who(req.body)
+    if (!row) return refuse(reply, 'shares:fail unknown identity')
+    const shares = db
+      .prepare<[string, string, string, number], { id: number; nickName: string; title: string; path: string; imageUrl: string; time: string; fromMe: number }>(
+        `SELECT id, nickname AS nickName, title, path, image_url AS imageUrl, created_at AS time, open_id = ? AS fromMe
+           FROM chat_shares WHERE open_id = ? OR to_open_id = ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(row.open_id, row.open_id, row.open_id, SHARES_SHOWN)
+    return { shares: shares.map((s) => ({ ...s, fromMe: s.fromMe === 1 })) }
+  })
 
   const byPrepay = db.prepare<[string], { prepay_id: string; out_trade_no: string; open_id: string; description: string; total_fen: number; nonce_str: string; time_stamp: string; pay_sign: string; state: string }>(
     'SELECT * FROM chat_payments WHERE prepay_id = ?',

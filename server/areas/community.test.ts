@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testServer } from '../testing'
 import { issueToken } from '../auth'
 import { createHousehold, createUser } from '../seed'
-import { levelOf } from './community'
+import { DAILY_POINTS, levelOf } from './community'
 
 let s: Awaited<ReturnType<typeof testServer>>
 let ann: string // the demo account
@@ -222,5 +222,24 @@ describe('points and levels', () => {
     expect(after.points).toBe(before.points + 2)
     expect(after.level).toEqual(levelOf(after.points))
     expect((await figures(ann)).points).toBeGreaterThan(0)
+  })
+
+  test('what is deleted within a day gives its points back; later it keeps them; a day’s points have a ceiling', async () => {
+    const id = createUser(db(), 'farmer', 'E10ADC3949BA59ABBE56E057F20F883E', createHousehold(db(), 'farmer'))
+    const t = issueToken(db(), id)
+    const points = async () => (await s.post('StatisticalUserData', {}, t)).data.integralCount as number
+    for (let i = 0; i < 3; i++) {
+      const postId = await post(t, { trendsText: 'cycle ' + i })
+      expect(await points()).toBe(2)
+      expect((await s.post('DeleteDynamic', { id: postId }, t)).result).toBe(0)
+      expect(await points()).toBe(0)
+    }
+    const kept = (await s.post('AddAsset', { name: 'old lamp', classAId: 2, createDate: '2024-01-01' }, t)).data.info.id
+    db().prepare("UPDATE points SET created_at = datetime('now', '-2 day') WHERE kind = 'asset' AND subject_id = ?").run(kept)
+    expect((await s.post('DeleteAssetById', { articleId: kept }, t)).result).toBe(0)
+    expect(await points()).toBe(1)
+    for (let i = 0; i < DAILY_POINTS + 5; i++) await s.post('AddAsset', { name: 'lamp ' + i, classAId: 2, createDate: '2024-01-01' }, t)
+    await post(t, { trendsText: 'one more' })
+    expect(await points()).toBe(1 + DAILY_POINTS)
   })
 })

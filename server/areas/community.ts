@@ -82,7 +82,41 @@ const migrations = [
       END;
     `,
   },
+  {
+    // Points a day have a ceiling, and what is deleted within a day of being
+    // added gives its points back: adding and deleting cannot farm a level.
+    id: 'community-002',
+    sql: `
+      DROP TRIGGER points_for_plan;
+      DROP TRIGGER points_for_asset;
+      CREATE TRIGGER points_for_plan AFTER INSERT ON plans WHEN NEW.created_by IS NOT NULL
+        AND (SELECT COALESCE(SUM(points), 0) FROM points WHERE user_id = NEW.created_by AND created_at >= date('now')) < 20
+      BEGIN
+        INSERT INTO points (user_id, kind, subject_id, points) VALUES (NEW.created_by, 'plan', NEW.id, 1);
+      END;
+      CREATE TRIGGER points_for_asset AFTER INSERT ON assets WHEN NEW.created_by IS NOT NULL
+        AND (SELECT COALESCE(SUM(points), 0) FROM points WHERE user_id = NEW.created_by AND created_at >= date('now')) < 20
+      BEGIN
+        INSERT INTO points (user_id, kind, subject_id, points) VALUES (NEW.created_by, 'asset', NEW.id, 1);
+      END;
+      CREATE TRIGGER points_back_for_plan AFTER DELETE ON plans
+      BEGIN
+        DELETE FROM points WHERE kind = 'plan' AND subject_id = OLD.id AND created_at > datetime('now', '-1 day');
+      END;
+      CREATE TRIGGER points_back_for_asset AFTER DELETE ON assets
+      BEGIN
+        DELETE FROM points WHERE kind = 'asset' AND subject_id = OLD.id AND created_at > datetime('now', '-1 day');
+      END;
+      CREATE TRIGGER points_back_for_post AFTER DELETE ON dynamics
+      BEGIN
+        DELETE FROM points WHERE kind = 'post' AND subject_id = OLD.id AND created_at > datetime('now', '-1 day');
+      END;
+    `,
+  },
 ]
+
+/** Points one user earns in a day at most (the triggers above hold the same figure). */
+export const DAILY_POINTS = 20
 
 /** What each action earns, as the points page promises it. */
 export const POINTS = { post: 2, plan: 1, asset: 1 } as const
@@ -184,6 +218,7 @@ function register(app: FastifyInstance, svc: Services): void {
     addPicture: db.prepare<[number, number, string]>('INSERT INTO dynamic_pictures (dynamic_id, sort, file) VALUES (?, ?, ?)'),
     addPlan: db.prepare<[number, number, number]>('INSERT INTO dynamic_plans (dynamic_id, plan_id, sort) VALUES (?, ?, ?)'),
     award: db.prepare<[number, string, number, number]>('INSERT INTO points (user_id, kind, subject_id, points) VALUES (?, ?, ?, ?)'),
+    earnedToday: db.prepare<[number], { n: number }>("SELECT COALESCE(SUM(points), 0) AS n FROM points WHERE user_id = ? AND created_at >= date('now')"),
     pictures: db.prepare<[number], { file: string }>('SELECT file FROM dynamic_pictures WHERE dynamic_id = ? ORDER BY sort'),
     plans: db.prepare<[number], { file: string; name: string; cmpd_date: string; start_time: string; type_text: string; color: string; position: string }>(
       `SELECT p.file, p.name, p.cmpd_date, p.start_time, p.type_text, p.color, p.position
@@ -293,7 +328,8 @@ function register(app: FastifyInstance, svc: Services): void {
         const postId = Number(q.addPost.run(caller.userId, text, place).lastInsertRowid)
         pictures.forEach((file, i) => q.addPicture.run(postId, i, file))
         plans.forEach((planId, i) => q.addPlan.run(postId, planId, i))
-        q.award.run(caller.userId, 'post', postId, POINTS.post)
+        const room = DAILY_POINTS - q.earnedToday.get(caller.userId)!.n
+        if (room > 0) q.award.run(caller.userId, 'post', postId, Math.min(POINTS.post, room))
         return postId
       })()
       return ok({ id }, say(lang, texts.published))

@@ -62,6 +62,15 @@ describe('timetable', () => {
     expect((await s.post('searchCurriculum', {}, token)).data.curriculum).toEqual(before)
   })
 
+  test.each([
+    ['en_US', 'The subject is too long (at most 60 characters)'],
+    ['ja_JP', '科目名が長すぎます（最大60文字）'],
+    ['zh_CN', '课程名过长（最多60个字）'],
+  ])('a 61-character subject is refused under %s with a sentence that names the field', async (language, description) => {
+    const long = { ...timetable(10), subjectList: timetable(10).subjectList.map((d, i) => (i === 3 ? { ...d, list: lessons(10, 'x'.repeat(61)) } : d)) }
+    expect(await s.post(`/APP/UNIAPP2/submitCurriculum?language=${language}`, long, token)).toMatchObject({ result: 400, description })
+  })
+
   test('subject items come from the caller household only, subject by subject, markup kept as text', async () => {
     const mine = (await s.post('searchCurriculumBooks', { booksList: ['Maths', 'Atlas', 'Maths', '', '<b>Maths</b>'] }, token)).data.list
     expect(mine.map((i: { name: string }) => i.name)).toEqual(['Maths', 'Maths', 'Atlas', 'Maths', 'Maths'])

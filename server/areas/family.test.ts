@@ -30,7 +30,11 @@ async function members(p: Person, name = p.account) {
   return res.json()
 }
 const householdOf = (p: Person) => (s.svc.db.prepare('SELECT household_id AS h FROM users WHERE id = ?').get(p.id) as { h: number }).h
-const noticesOf = (p: Person) => (s.svc.db.prepare('SELECT kind, text FROM notices WHERE user_id = ? ORDER BY id').all(p.id) as { kind: string; text: string }[])
+/** The user's notices, oldest first, as the notice list shows them in a language. */
+async function noticesOf(p: Person, language = 'en_US'): Promise<{ kind: string; type: string; text: string }[]> {
+  const r = await s.post(`/APP/UNIAPP2/QueryNotificationList?language=${language}`, { pageNumber: 1, pageSize: 100 }, p.token)
+  return r.data.systemInfoList.reverse()
+}
 function addItem(p: Person, name: string, master: number | null = null): number {
   const info = s.svc.db
     .prepare("INSERT INTO assets (household_id, name, class_a_id, master_id, create_date, created_by) VALUES (?, ?, 1, ?, '2026-01-01', ?)")
@@ -145,6 +149,16 @@ describe('names', () => {
     expect(r.result).not.toBe(0)
   })
 
+  test('renaming oneself is the nickname the next log-in hands back; an administrator renaming a member leaves that user\'s own nickname', async () => {
+    const w = await world()
+    expect((await call(w.member, 'members/nickname/update', { homeId: w.home.id, targetUserId: w.member.id, newNickname: 'Annie' })).result).toBe(0)
+    expect((await call(w.admin, 'members/nickname/update', { homeId: w.home.id, targetUserId: w.member.id, newNickname: 'Kid' })).result).toBe(0)
+    expect((await call(w.admin, 'members/nickname/update', { homeId: w.home.id, targetUserId: w.admin.id, newNickname: 'Mum' })).result).toBe(0)
+    const logIn = (p: Person) => s.post(en('APPLogin'), { account: p.account, password: 'E10ADC3949BA59ABBE56E057F20F883E', imageUrl: '', userName: p.account, mobileId: 'm' })
+    expect((await logIn(w.member)).data.userInfo).toMatchObject({ name: w.member.account, nickName: 'Annie' })
+    expect((await logIn(w.admin)).data.userInfo).toMatchObject({ name: w.admin.account, nickName: 'Mum' })
+  })
+
   test('renaming changes the nickname only: the account and the log-in stay', async () => {
     const w = await world()
     const r = await call(w.admin, 'members/nickname/update', { homeId: w.home.id, targetUserId: w.member.id, newNickname: '小明' })
@@ -225,12 +239,22 @@ describe('households and families', () => {
     await call(third, 'home/join', { invitationCode: w.home.inviteCode })
     await call(third, 'home/leave', { homeId: w.home.id })
     await call(w.admin, 'home/remove', { homeId: w.home.id, target: w.member.account })
-    expect(noticesOf(w.admin).map((n) => n.kind)).toEqual(['memberJoin', 'memberJoin', 'family', 'family'])
-    expect(noticesOf(w.admin)[1]!.text).toBe(`${third.account} joined the family "${w.home.homeName}"`)
-    expect(noticesOf(w.member).at(-1)!.text).toBe(`${w.member.account} was removed from the family "${w.home.homeName}"`)
-    expect(noticesOf(third).at(-1)!.text).toBe(`${third.account} left the family "${w.home.homeName}"`)
+    expect((await noticesOf(w.admin)).map((n) => n.kind)).toEqual(['memberJoin', 'memberJoin', 'family', 'family'])
+    expect((await noticesOf(w.admin))[1]!.text).toBe(`${third.account} joined the family "${w.home.homeName}"`)
+    expect((await noticesOf(w.member)).at(-1)!.text).toBe(`${w.member.account} was removed from the family "${w.home.homeName}"`)
+    expect((await noticesOf(third)).at(-1)!.text).toBe(`${third.account} left the family "${w.home.homeName}"`)
     await call(w.admin, 'home/dissolve', { homeId: w.home.id })
-    expect(noticesOf(w.admin).at(-1)!.text).toBe(`The family "${w.home.homeName}" was dissolved`)
+    expect((await noticesOf(w.admin)).at(-1)!.text).toBe(`The family "${w.home.homeName}" was dissolved`)
+  })
+
+  test('a notice is worded in the reader\'s language, not in that of the request that caused it', async () => {
+    const w = await world()
+    const third = person('t')
+    // The newcomer's phone is in Chinese; the administrator reads in English, then in Japanese.
+    expect((await s.post('/APP/UNIAPP2/home/join?language=zh_CN', { account: third.account, invitationCode: w.home.inviteCode }, third.token)).result).toBe(0)
+    expect((await noticesOf(third, 'zh_CN')).at(-1)).toMatchObject({ kind: 'memberJoin', type: '成员加入', text: `${third.account} 加入了家庭“${w.home.homeName}”` })
+    expect((await noticesOf(w.admin)).at(-1)).toMatchObject({ kind: 'memberJoin', type: 'Member joined', text: `${third.account} joined the family "${w.home.homeName}"` })
+    expect((await noticesOf(w.admin, 'ja_JP')).at(-1)).toMatchObject({ kind: 'memberJoin', type: 'メンバー参加', text: `${third.account} が家族「${w.home.homeName}」に参加しました` })
   })
 })
 

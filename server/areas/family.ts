@@ -5,9 +5,11 @@ import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type OpRequest, type Services } from '../ops'
 import { createHousehold, inviteCode } from '../seed'
-import { say, type Lang, type Text } from '../texts'
+import { say, type Text } from '../texts'
+import { addNotices, type NoticeKind, type NoticeMessage } from '../notices'
 import type { Area } from './area'
-import { isPicture, storePicture } from './pictures'
+import { isPicture, storeUpload, takeUploadRate } from './pictures'
+import { readForm } from '../forms'
 
 // Family spaces. Every user has a private household of its own. Creating a
 // family turns that household, with everything in it, into the family; joining
@@ -67,11 +69,7 @@ const texts = {
   left: { zh: '退出成功', en: 'You left the family', ja: '家族から退出しました' },
   dissolved: { zh: '解散成功', en: 'The family was dissolved', ja: '家族を解散しました' },
   added: { zh: '新增成功', en: 'Member added', ja: 'メンバーを追加しました' },
-  // Notices; {name} is the member, {home} the family.
-  noticeJoined: { zh: '{name} 加入了家庭“{home}”', en: '{name} joined the family "{home}"', ja: '{name} が家族「{home}」に参加しました' },
-  noticeLeft: { zh: '{name} 退出了家庭“{home}”', en: '{name} left the family "{home}"', ja: '{name} が家族「{home}」から退出しました' },
-  noticeRemoved: { zh: '{name} 被移出了家庭“{home}”', en: '{name} was removed from the family "{home}"', ja: '{name} が家族「{home}」から外されました' },
-  noticeDissolved: { zh: '家庭“{home}”已解散', en: 'The family "{home}" was dissolved', ja: '家族「{home}」は解散しました' },
+  renewed: { zh: '邀请链接已更新，旧链接已失效', en: 'Invitation links renewed; the old ones no longer admit anyone', ja: '招待リンクを更新しました。以前のリンクは使えなくなりました' },
 } satisfies Record<string, Text>
 
 export type Role = 'ADMIN' | 'MEMBER'
@@ -110,8 +108,6 @@ export function memberRecord(r: MemberRow) {
   }
 }
 
-const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (_, k: string) => values[k] ?? '')
-
 /** The family operations on one database, usable by other areas (the quick log-in joins through them). */
 export function families(db: DB) {
   const memberOf = db.prepare<[number], MemberRow>(`${MEMBER_SELECT} WHERE m.user_id = ?`)
@@ -123,13 +119,10 @@ export function families(db: DB) {
   )
   const insertMember = db.prepare('INSERT INTO home_members (id, household_id, user_id, role, nickname) VALUES (?, ?, ?, ?, ?)')
   const moveUser = db.prepare('UPDATE users SET household_id = ?, own_household_id = ? WHERE id = ?')
-  const notice = db.prepare("INSERT INTO notices (user_id, kind, subject_id, text) VALUES (?, ?, '', ?)")
 
   const shownName = (r: MemberRow) => r.nickname || r.account
 
-  function tell(userIds: number[], kind: string, text: string): void {
-    for (const id of new Set(userIds)) notice.run(id, kind, text)
-  }
+  const tell = (userIds: number[], kind: NoticeKind, message: NoticeMessage, params: Record<string, string>) => addNotices(db, userIds, kind, message, params)
 
   /**
    * Columns that point at a user from rows of a household (item owners, outfit
@@ -189,28 +182,40 @@ export function families(db: DB) {
     }),
 
     /** Parks the user's own household and makes it a member of the family. */
-    join: db.transaction((userId: number, householdId: number, lang: Lang): MemberRow => {
+    join: db.transaction((userId: number, householdId: number): MemberRow => {
       const u = userRow.get(userId)!
       moveUser.run(householdId, u.household_id, u.id)
       insertMember.run(memberId(), householdId, u.id, 'MEMBER', u.account)
       const me = memberOf.get(userId)!
-      tell(membersIn.all(householdId).map((m) => m.user_id), 'memberJoin', fill(say(lang, texts.noticeJoined), { name: shownName(me), home: me.home_name }))
+      tell(membersIn.all(householdId).map((m) => m.user_id), 'memberJoin', 'joined', { name: shownName(me), home: me.home_name })
       return me
     }),
 
-    leave: db.transaction((r: MemberRow, lang: Lang, removed: boolean): void => {
+    leave: db.transaction((r: MemberRow, removed: boolean): void => {
       const everyone = membersIn.all(r.household_id).map((m) => m.user_id)
       restore(r)
-      tell(everyone, 'family', fill(say(lang, removed ? texts.noticeRemoved : texts.noticeLeft), { name: shownName(r), home: r.home_name }))
+      tell(everyone, 'family', removed ? 'removed' : 'left', { name: shownName(r), home: r.home_name })
     }),
 
-    dissolve: db.transaction((admin: MemberRow, lang: Lang): void => {
+    dissolve: db.transaction((admin: MemberRow): void => {
       const everyone = membersIn.all(admin.household_id)
       for (const m of everyone) if (m.role !== 'ADMIN') restore(m)
       db.prepare('DELETE FROM home_members WHERE household_id = ?').run(admin.household_id)
       // The old code must not let anyone into what is now a private household again.
       db.prepare('UPDATE households SET is_family = 0, invite_code = ? WHERE id = ?').run(inviteCode(), admin.household_id)
-      tell(everyone.map((m) => m.user_id), 'family', fill(say(lang, texts.noticeDissolved), { home: admin.home_name }))
+      tell(everyone.map((m) => m.user_id), 'family', 'dissolved', { home: admin.home_name })
+    }),
+
+    /**
+     * Gives members new ids, so that every link made with the old ones (an
+     * invitation shared into a chat) admits nobody any longer: the
+     * administrator renews the whole family's, a member its own.
+     */
+    renewIds: db.transaction((me: MemberRow): string => {
+      const targets = me.role === 'ADMIN' ? membersIn.all(me.household_id) : [me]
+      const renew = db.prepare('UPDATE home_members SET id = ? WHERE id = ?')
+      for (const m of targets) renew.run(memberId(), m.member_id)
+      return memberOf.get(me.user_id)!.member_id
     }),
 
     rename: (r: MemberRow, nickname: string) => db.prepare('UPDATE home_members SET nickname = ? WHERE id = ?').run(nickname, r.member_id),
@@ -293,7 +298,7 @@ function register(app: FastifyInstance, svc: Services): void {
       if (fam.memberOf(r.caller.userId)) throw new Refusal(say(r.lang, texts.inFamily))
       const household = fam.familyByCode(r.body.invitationCode)
       if (household === null) throw new Refusal(say(r.lang, texts.badCode))
-      return ok({ data: homeOf(fam.join(r.caller.userId, household, r.lang)) }, say(r.lang, texts.joined))
+      return ok({ data: homeOf(fam.join(r.caller.userId, household)) }, say(r.lang, texts.joined))
     },
   )
 
@@ -320,7 +325,7 @@ function register(app: FastifyInstance, svc: Services): void {
       const target = fam.members(me.household_id).find((m) => m.account === r.body.target)
       if (!target) throw new Refusal(say(r.lang, texts.noTarget))
       if (target.user_id === me.user_id) throw new Refusal(say(r.lang, texts.notSelf))
-      fam.leave(target, r.lang, true)
+      fam.leave(target, true)
       return ok(null, say(r.lang, texts.removed))
     },
   )
@@ -333,7 +338,7 @@ function register(app: FastifyInstance, svc: Services): void {
       agrees(r, r.body.account)
       const me = mineAt(r, r.body.homeId)
       if (me.role === 'ADMIN') throw new Refusal(say(r.lang, texts.adminStays))
-      fam.leave(me, r.lang, false)
+      fam.leave(me, false)
       return ok(null, say(r.lang, texts.left))
     },
   )
@@ -344,10 +349,15 @@ function register(app: FastifyInstance, svc: Services): void {
     { name: 'home/dissolve', body: { type: 'object', required: ['homeId'], properties: { account: text(100), homeId: idOrText } } },
     (r) => {
       agrees(r, r.body.account)
-      fam.dissolve(admin(r, r.body.homeId), r.lang)
+      fam.dissolve(admin(r, r.body.homeId))
       return ok(null, say(r.lang, texts.dissolved))
     },
   )
+
+  defineOp<{ homeId?: unknown }>(app, svc, { name: 'members/renewId', body: { type: 'object', properties: { homeId: idOrText } } }, (r) => {
+    const me = mineAt(r, r.body.homeId)
+    return ok({ memberId: fam.renewIds(me) }, say(r.lang, texts.renewed))
+  })
 
   defineOp<{ homeId: unknown; adminAccount?: string; targetUserId: unknown; newNickname: unknown }>(
     app,
@@ -369,6 +379,9 @@ function register(app: FastifyInstance, svc: Services): void {
       if (!validName(r.body.newNickname, NICKNAME_MAX)) throw new Refusal(say(r.lang, texts.badNickname))
       nicknameFree(r, me.household_id, r.body.newNickname, target.member_id)
       fam.rename(target, r.body.newNickname)
+      // The user's own new name is also the one the next log-in hands back, so
+      // the my tab keeps showing it after the app starts again.
+      if (target.user_id === me.user_id) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(r.body.newNickname, me.user_id)
       return ok({ memberId: target.member_id, memberDesc: r.body.newNickname }, say(r.lang, texts.renamed))
     },
   )
@@ -380,15 +393,10 @@ function register(app: FastifyInstance, svc: Services): void {
   )
   defineOp(app, svc, { name: 'AddUserByHand' }, async (r) => {
     if (!r.req.isMultipart()) throw new Refusal(say(r.lang, texts.notMultipart))
-    let picture: Buffer | null = null
-    let name: string | null = null
-    for await (const part of r.req.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.file.truncated || bytes.length > MAX_AVATAR_BYTES) throw new Refusal(say(r.lang, texts.tooLarge))
-        if (part.fieldname === 'memberHeadImg' && picture === null) picture = bytes
-      } else if (part.fieldname === 'memberDesc' && typeof part.value === 'string') name = part.value
-    }
+    takeUploadRate(svc, r.lang, r.caller.householdId)
+    const form = await readForm(r.req, r.lang, { memberHeadImg: MAX_AVATAR_BYTES }, texts.tooLarge)
+    const picture = form.files.memberHeadImg ?? null
+    const name = form.fields.memberDesc ?? null
     const me = admin(r, undefined)
     if (!picture || picture.length === 0) throw new Refusal(say(r.lang, texts.noPicture))
     if (!isPicture(picture)) throw new Refusal(say(r.lang, texts.notPicture))
@@ -396,7 +404,7 @@ function register(app: FastifyInstance, svc: Services): void {
     nicknameFree(r, me.household_id, name)
     // No password anyone knows: the hash of a random secret that is thrown away.
     const { salt, hash } = await hashSecret(crypto.randomBytes(32).toString('hex'))
-    const file = storePicture(svc, 'ShowAvatarUrl', picture)
+    const file = storeUpload(svc, r.lang, r.caller, 'ShowAvatarUrl', picture)
     db.transaction(() => {
       const account = 'm' + crypto.randomBytes(9).toString('hex')
       const own = createHousehold(db, account)

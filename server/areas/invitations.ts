@@ -5,8 +5,10 @@ import { say, type Text } from '../texts'
 import type { Area } from './area'
 
 // Invitations of new users: who came in through a user's shared card, which of
-// them count (an invitee that has added two items), and the one handheld that
-// thirty counted invitations earn. The count is this back end's own, never a
+// them count, and the one handheld that thirty counted invitations earn. An
+// invitee counts once its account has proven an address or phone number with
+// a code of this back end (a fresh platform identity proves nothing), is a day
+// old, and has added two items. The count is this back end's own, never a
 // figure the phone sends, and a user claims once.
 const migrations = [
   {
@@ -23,6 +25,8 @@ const migrations = [
 
 /** Items an invitee must have added for its invitation to count. */
 export const ITEMS_TO_COUNT = 2
+/** How long an invitee's account must have been there for its invitation to count. */
+export const INVITEE_AGE_DAYS = 1
 /** Counted invitations that earn a handheld. */
 export const HANDSET_TARGET = 30
 /** Invitees shown in the invitation page's slots. */
@@ -41,19 +45,21 @@ function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
   const hasAssets = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'assets'").get() !== undefined
   const added = hasAssets ? '(SELECT COUNT(*) FROM assets a WHERE a.created_by = u.id)' : '0'
-  const invitees = db.prepare<[number], { id: number; imageUrl: string; userName: string; date: string; items: number }>(
+  const invitees = db.prepare<[number], { id: number; imageUrl: string; userName: string; date: string; items: number; settled: number }>(
     `SELECT u.id, u.avatar_url AS imageUrl, CASE WHEN u.nickname <> '' THEN u.nickname ELSE u.name END AS userName,
-            substr(i.created_at, 1, 10) AS date, ${added} AS items
+            substr(i.created_at, 1, 10) AS date, ${added} AS items,
+            u.contact_verified = 1 AND u.created_at <= datetime('now', '-${INVITEE_AGE_DAYS} day') AS settled
        FROM invitations i JOIN users u ON u.id = i.invitee_id
       WHERE i.inviter_id = ? ORDER BY i.created_at, i.invitee_id`,
   )
-  const successes = (userId: number) => invitees.all(userId).filter((r) => r.items >= ITEMS_TO_COUNT).length
+  const counts = (r: { items: number; settled: number }) => r.settled === 1 && r.items >= ITEMS_TO_COUNT
+  const successes = (userId: number) => invitees.all(userId).filter(counts).length
   const claimOf = db.prepare<[number], { phone: string }>('SELECT phone FROM handset_claims WHERE user_id = ?')
   const claim = db.prepare<[number, string]>('INSERT OR IGNORE INTO handset_claims (user_id, phone) VALUES (?, ?)')
 
   defineOp(app, svc, { name: 'QueryInviteRecord' }, ({ caller }) => {
     const rows = invitees.all(caller.userId)
-    const list = rows.map((r, i) => ({ imageUrl: r.imageUrl, userName: r.userName, date: r.date, state: r.items >= ITEMS_TO_COUNT, showTop: i < SLOTS }))
+    const list = rows.map((r, i) => ({ imageUrl: r.imageUrl, userName: r.userName, date: r.date, state: counts(r), showTop: i < SLOTS }))
     const successCount = list.filter((r) => r.state).length
     return ok({ beinvitedList: list, successCount, beInvitedCount: list.length, invalidCount: list.length - successCount })
   })

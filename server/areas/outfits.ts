@@ -8,7 +8,8 @@ import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Lang, type Text } from '../texts'
 import type { Area } from './area'
-import { isPicture, storePicture } from './pictures'
+import { isPicture, MAX_PICTURE_BYTES, storeUpload, takeUploadRate } from './pictures'
+import { readForm } from '../forms'
 
 export const OUTFIT_FOLDER = 'ShowDressing'
 /** Part types of an outfit, in the order its sections are shown. */
@@ -206,17 +207,10 @@ function register(app: FastifyInstance, svc: Services): void {
   // older one with the ids it picked for each part. The picture comes along.
   defineOp(app, svc, { name: 'AddDressingStyle' }, async ({ req, caller, lang }) => {
     if (!req.isMultipart()) throw new Refusal(say(lang, texts.notMultipart))
-    const fields: Record<string, string> = {}
-    let file: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.file.truncated) throw new Refusal(say(lang, texts.tooLarge))
-        if (part.fieldname === 'file' && file === null) file = bytes
-      } else if (typeof part.value === 'string' && !Object.hasOwn(fields, part.fieldname)) {
-        fields[part.fieldname] = part.value
-      }
-    }
+    takeUploadRate(svc, lang, caller.householdId)
+    const form = await readForm(req, lang, { file: MAX_PICTURE_BYTES }, texts.tooLarge)
+    const fields = form.fields
+    const file = form.files.file ?? null
     const name = fields.name ?? fields.keyWorde ?? ''
     const classify = fields.classifyName ?? ''
     if (name === '') throw new Refusal(say(lang, texts.emptyName))
@@ -241,7 +235,7 @@ function register(app: FastifyInstance, svc: Services): void {
     }
     if (!file || file.length === 0) throw new Refusal(say(lang, texts.noFile))
     if (!isPicture(file)) throw new Refusal(say(lang, texts.notPicture))
-    const img = storePicture(svc, OUTFIT_FOLDER, file)
+    const img = storeUpload(svc, lang, caller, OUTFIT_FOLDER, file)
     const id = svc.db.transaction(() => {
       const info = repo.insert.run({ household: caller.householdId, member, name, classify, img })
       const outfitId = Number(info.lastInsertRowid)

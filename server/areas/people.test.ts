@@ -169,13 +169,22 @@ describe('password recovery', () => {
     expect((await login('gus', 'new123')).result).toBe(0)
   })
 
-  test('an account without e-mail answers null; an unknown one is refused; a code asked for no address sends nothing and resets nothing', async () => {
+  test('an account without e-mail answers null; an unknown one looks like one with an address; a code asked for no address sends nothing and resets nothing', async () => {
     expect((await s.post('userInfoByAccount', { account: 'demo' })).data.userInfo.email).toBeNull()
-    expect((await s.post(en('userInfoByAccount'), { account: 'nobody' })).description).toBe('No such account')
+    const unknown = await s.post(en('userInfoByAccount'), { account: 'nobody' })
+    expect(unknown).toMatchObject({ result: 0, data: { userInfo: { email: expect.stringMatching(/^\S{3}\*+\S{3}$/) } } })
+    // The same made-up address each time, so that asking again tells nothing either.
+    expect(await s.post(en('userInfoByAccount'), { account: 'Nobody' })).toEqual(unknown)
     const before = s.svc.delivery.inbox().length
-    // The same answer as for a real account, and no mail.
-    expect(await s.post(en('sendVerificationCode'), { type: 'email', contact: '', account: 'nobody' })).toMatchObject({ result: 0, description: 'The verification code has been sent' })
-    expect(s.svc.delivery.inbox()).toHaveLength(before)
+    // The same answers as for a real account, the countdown included, and no mail.
+    const rory = createUser(s.svc.db, 'rory', passwordDigest('abc123'), createHousehold(s.svc.db, 'rory'))
+    s.svc.db.prepare("UPDATE users SET email = 'rory@example.com' WHERE id = ?").run(rory)
+    for (const account of ['rory', 'nobody']) {
+      const ask = () => s.post(en('sendVerificationCode'), { type: 'email', contact: '', account })
+      expect(await ask()).toMatchObject({ result: 0, description: 'The verification code has been sent' })
+      expect(await ask()).toMatchObject({ result: 1, description: 'Codes are requested too often, please try again later' })
+    }
+    expect(s.svc.delivery.inbox()).toHaveLength(before + 1)
     await s.post('sendVerificationCode', { type: 'email', contact: 'ghost@example.com' })
     const r = await s.post('resetPassword', { type: 'email', contact: 'ghost@example.com', code: codeFor('ghost@example.com'), npwd: passwordDigest('x12345'), xpassword: passwordDigest('x12345') })
     expect(r.result).not.toBe(0)
@@ -241,7 +250,7 @@ describe('notices, feedback, terms and the update file', () => {
     for (let i = 0; i < 11; i++) add.run(demo, i === 10 ? 'enroll' : 'memberJoin', String(i), 'n' + i)
     const first = await s.post(en('QueryNotificationList'), { pageNumber: 1, pageSize: 10 }, token)
     expect(first.data.pages).toBe(2)
-    expect(first.data.systemInfoList[0]).toEqual({ type: 'Enter', id: '10', text: 'n10', time: '2026-03-01T08:00:00' })
+    expect(first.data.systemInfoList[0]).toEqual({ kind: 'enroll', type: 'Enter', id: '10', text: 'n10', time: '2026-03-01T08:00:00' })
     expect((await s.post('QueryNotificationList', { pageNumber: 2, pageSize: 10 }, token)).data.systemInfoList).toHaveLength(1)
     expect((await s.post('UserFeedBack', { feedBackText: 'more colours' }, token)).result).toBe(0)
     expect((await s.post('UserFeedBack', { feedBackText: '  ' }, token)).result).toBe(1)

@@ -4,14 +4,14 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { checkSecret, hashSecret, revokeTokens } from '../auth'
 import type { Channel, Delivery } from '../delivery'
-import { ADDRESS_BACKOFF, ADDRESS_CODES, CONTACT_CODES, limitedCheck, takeQuota } from '../limits'
-import { passwordKeys } from './account'
+import { ACCOUNT_BACKOFF, ADDRESS_BACKOFF, ADDRESS_CODES, addressGroup, CONTACT_CODES, limitedCheck, takeQuota, type QuotaRule } from '../limits'
 import { dropUnusedPictures, uploadsOf } from './pictures'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
+import { recoverNoticeMessages, renderNotice, type NoticeRow } from '../notices'
 import type { Area } from './area'
 import { families } from './family'
 import { pointsOf } from './community'
@@ -67,6 +67,25 @@ const migrations = [
       UPDATE households SET invite_code = upper(hex(randomblob(10))) WHERE length(invite_code) < 20;
     `,
   },
+  {
+    // Notices keep what happened and are worded when read, in the reader's language.
+    id: 'people-003',
+    sql: `
+      ALTER TABLE notices ADD COLUMN message TEXT NOT NULL DEFAULT '';
+      ALTER TABLE notices ADD COLUMN params TEXT NOT NULL DEFAULT '{}';
+    `,
+    run: recoverNoticeMessages,
+  },
+  {
+    // Whether the account's address or phone number was proven with a code of
+    // this back end (registration or recovery). Before, only registration
+    // wrote an e-mail address, and only after its code.
+    id: 'people-004',
+    sql: `
+      ALTER TABLE users ADD COLUMN contact_verified INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET contact_verified = 1 WHERE email <> '';
+    `,
+  },
 ]
 
 /** A code may be asked for again only after the app's countdown. */
@@ -74,6 +93,9 @@ export const RESEND_AFTER_MS = 60_000
 export const CODE_LIFETIME_MS = 10 * 60_000
 /** Wrong guesses a code survives; then a new one must be asked for. */
 export const CODE_ATTEMPTS = 5
+/** Account look-ups of the recovery pages from one source. */
+export const LOOKUPS: QuotaRule = { limit: 30, windowMs: 10 * 60_000 }
+
 /** Items due within this many days count as near their due date. */
 export const ADVENT_DAYS = 30
 
@@ -99,7 +121,6 @@ const texts = {
   },
   cannotSend: { zh: '服务器未配置发送渠道，无法发送验证码', en: 'This server has no way to send the code', ja: 'このサーバーには認証コードの送信手段がありません' },
   registered: { zh: '注册成功', en: 'Registration successful', ja: '登録しました' },
-  noAccount: { zh: '账号不存在', en: 'No such account', ja: 'そのアカウントはありません' },
   mismatch: { zh: '新密码与确认密码不一致', en: 'The new password and the confirmed password do not match', ja: '新しいパスワードと確認用パスワードが一致しません' },
   reset: { zh: '密码修改成功', en: 'Password changed successfully', ja: 'パスワードを変更しました' },
   wrongPassword: { zh: '密码错误', en: 'Wrong password', ja: 'パスワードが違います' },
@@ -197,6 +218,18 @@ const sendBody = {
   properties: { type: { type: 'string', enum: ['email', 'sms', 'phone'] }, contact: str(50), account: str(50) },
 }
 
+// Made afresh at each start: a stand-in address tells nothing of any real one.
+const STAND_IN_KEY = crypto.randomBytes(32)
+const STAND_IN_ENDINGS = ['gmail.com', 'qq.com', '163.com', 'outlook.com', 'yahoo.co.jp', 'icloud.com']
+
+/** A made-up address for a name no account has, the same for the same name (lower case). */
+function standInAddress(name: string): string {
+  const d = crypto.createHmac('sha256', STAND_IN_KEY).update(name.toLowerCase()).digest()
+  const letters = 'abcdefghijklmnopqrstuvwxyz0123456789'
+  const local = Array.from(d.subarray(0, 6 + (d[31] % 7)), (b) => letters[b % letters.length]).join('')
+  return `${local}@${STAND_IN_ENDINGS[d[30] % STAND_IN_ENDINGS.length]}`
+}
+
 /** An address as strangers may see it: short ones whole, longer ones with all but 3 + 3 characters starred. */
 export function maskContact(text: string): string {
   const chars = [...text]
@@ -256,14 +289,14 @@ interface UserRow {
  * found through their household and user columns, so a new area's rows are
  * cleared without this function knowing them.
  */
-export function removeUser(db: DB, userId: number, delivery?: Delivery, lang: Lang = 'zh-Hans'): void {
+export function removeUser(db: DB, userId: number, delivery?: Delivery): void {
   // A member leaves its family first and an administrator dissolves it, so that
   // no family is left without its administrator and a parked household goes
   // with its account instead of staying behind unseen.
   const fam = families(db)
   const membership = fam.memberOf(userId)
-  if (membership?.role === 'ADMIN') fam.dissolve(membership, lang)
-  else if (membership) fam.leave(membership, lang, false)
+  if (membership?.role === 'ADMIN') fam.dissolve(membership)
+  else if (membership) fam.leave(membership, false)
   const user = db.prepare<[number], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE id = ?').get(userId)
   if (!user) return
   const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE household_id = ? AND id <> ?').get(user.household_id, userId) as { n: number }).n
@@ -300,12 +333,13 @@ function register(app: FastifyInstance, svc: Services): void {
   const db = svc.db
   const codes = codeBook(db, svc.delivery, svc.now)
   // Failed code checks from one source address back off, whatever contact they name.
-  const codeKeys = (address: string) => [{ key: `address:${address}`, rule: ADDRESS_BACKOFF }]
+  const codeKeys = (ip: string) => [{ key: `address:${addressGroup(ip)}`, rule: ADDRESS_BACKOFF }]
   const byAccount = db.prepare<[string], UserRow>('SELECT id, account, email, phone, household_id FROM users WHERE account = ?')
   const byEmail = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE email = ? AND email <> ''")
   const byPhone = db.prepare<[string], UserRow>("SELECT id, account, email, phone, household_id FROM users WHERE phone = ? AND phone <> ''")
   const fam = families(db)
-  const setContact = db.prepare('UPDATE users SET email = ?, phone = ? WHERE id = ?')
+  const setContact = db.prepare('UPDATE users SET email = ?, phone = ?, contact_verified = 1 WHERE id = ?')
+  const verified = db.prepare('UPDATE users SET contact_verified = 1 WHERE id = ?')
   const setPassword = db.prepare('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE id = ?')
   const secretOf = db.prepare<[number], { pass_salt: string; pass_hash: string }>('SELECT pass_salt, pass_hash FROM users WHERE id = ?')
 
@@ -318,13 +352,16 @@ function register(app: FastifyInstance, svc: Services): void {
     const quota = (contact: string) => () =>
       takeQuota(svc.limits, lang, [
         [`codes:${channel}:${contact.toLowerCase()}`, CONTACT_CODES],
-        [`codes-from:${req.ip}`, ADDRESS_CODES],
+        [`codes-from:${addressGroup(req.ip)}`, ADDRESS_CODES],
       ])
     if (body.account) {
-      // Recovery: an account without such an address gets the same answer and no code.
+      // Recovery: an account without such an address gets the same answers and no code,
+      // the countdown between two requests and a channel that cannot send included.
       const contact = contactOf(named(body.account), channel)
       if (!contact) {
-        quota(`account:${body.account}`)()
+        if (svc.limits.take([[`recovery:${channel}:${body.account.toLowerCase()}`, { limit: 1, windowMs: RESEND_AFTER_MS }]]) > 0) throw new Refusal(say(lang, texts.tooSoon))
+        if (!svc.delivery.canSend(channel)) throw new Refusal(say(lang, texts.cannotSend))
+        quota(`account:${body.account.toLowerCase()}`)()
         return ok(null, say(lang, texts.codeSent))
       }
       const outcome = codes.send(channel, contact, lang, quota(contact))
@@ -368,7 +405,7 @@ function register(app: FastifyInstance, svc: Services): void {
         const id = createUser(db, body.account, body.password, createHousehold(db, body.account), secret)
         // The address the code went to is the one proven, whatever the form's field says now.
         setContact.run(channel === 'email' ? body.contact : '', channel === 'sms' ? body.contact : '', id)
-        if (joined !== null) fam.join(id, joined, lang)
+        if (joined !== null) fam.join(id, joined)
         codes.spend(channel, body.contact)
       })()
       return ok(null, say(lang, texts.registered))
@@ -380,10 +417,12 @@ function register(app: FastifyInstance, svc: Services): void {
     app,
     svc,
     { name: 'userInfoByAccount', auth: false, body: { type: 'object', required: ['account'], properties: { account: { type: 'string', minLength: 1, maxLength: 50 } } } },
-    ({ body, lang }) => {
+    ({ body, lang, req }) => {
+      takeQuota(svc.limits, lang, [[`lookups-from:${addressGroup(req.ip)}`, LOOKUPS]])
       const user = named(body.account)
-      if (!user) throw new Refusal(say(lang, texts.noAccount))
-      // Anyone may ask: the addresses are answered masked only.
+      // Anyone may ask: the addresses are answered masked only, and a name no account
+      // has gets a masked address of the same form, the same one each time it is asked.
+      if (!user) return ok({ userInfo: { email: maskContact(standInAddress(body.account)), telPhone: null } })
       return ok({ userInfo: { email: user.email ? maskContact(user.email) : null, telPhone: user.phone ? maskContact(user.phone) : null } })
     },
   )
@@ -404,6 +443,8 @@ function register(app: FastifyInstance, svc: Services): void {
       const { salt, hash } = await hashSecret(body.npwd)
       db.transaction(() => {
         setPassword.run(salt, hash, user.id)
+        // The code went to the account's own address: it is proven now.
+        verified.run(user.id)
         // Whoever knew the old password is logged out everywhere.
         revokeTokens(db, user.id)
       })()
@@ -417,12 +458,17 @@ function register(app: FastifyInstance, svc: Services): void {
     { name: 'deleteAccount', body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 64 } } } },
     async ({ body, caller, lang, req }) => {
       const secret = secretOf.get(caller.userId)
-      const good = await limitedCheck(svc.limits, lang, passwordKeys(caller.account, req.ip), () =>
+      // The holder of a token guessing at its password is held back per account, wherever it asks from.
+      const keys = [
+        { key: `removal:${caller.userId}`, rule: ACCOUNT_BACKOFF },
+        { key: `address:${addressGroup(req.ip)}`, rule: ADDRESS_BACKOFF },
+      ]
+      const good = await limitedCheck(svc.limits, lang, keys, () =>
         checkSecret(body.password, secret && { salt: secret.pass_salt, hash: secret.pass_hash }),
       )
       if (!good) throw new Refusal(say(lang, texts.wrongPassword))
       const pictures = uploadsOf(svc, caller.userId)
-      removeUser(db, caller.userId, svc.delivery, lang)
+      removeUser(db, caller.userId, svc.delivery)
       // Its pictures go too, unless what stays with the family still shows them.
       dropUnusedPictures(svc, svc.now(), pictures)
       return ok(null, say(lang, texts.removed))
@@ -457,8 +503,8 @@ function register(app: FastifyInstance, svc: Services): void {
   // No chat-platform account can be linked from this back end.
   defineOp(app, svc, { name: 'QueryUserBinding' }, () => ok({ userInfo: null }))
 
-  const noticePage = db.prepare<[number, number, number], { kind: string; subject_id: string; text: string; created_at: string }>(
-    'SELECT kind, subject_id, text, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  const noticePage = db.prepare<[number, number, number], NoticeRow & { created_at: string }>(
+    'SELECT kind, subject_id, text, message, params, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
   const noticeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
   defineOp<{ pageNumber: number; pageSize: number }>(
@@ -477,7 +523,11 @@ function register(app: FastifyInstance, svc: Services): void {
       const rows = noticePage.all(caller.userId, body.pageSize, (body.pageNumber - 1) * body.pageSize)
       return ok({
         pages: Math.ceil(total / body.pageSize),
-        systemInfoList: rows.map((r) => ({ type: noticeKindText(lang, r.kind), id: r.subject_id, text: r.text, time: r.created_at })),
+        systemInfoList: rows.map((r) => {
+          const shown = renderNotice(lang, r)
+          // `kind` tells the app where the notice leads, whatever the language of `type`.
+          return { kind: shown.kind, type: shown.type, id: r.subject_id, text: shown.text, time: r.created_at }
+        }),
       })
     },
   )
@@ -496,24 +546,6 @@ function register(app: FastifyInstance, svc: Services): void {
 
   registerTerms(app)
   registerUpdateConfig(app, svc)
-}
-
-/** The kinds of notice by the names the app knows them under, in each language. */
-export const NOTICE_KINDS: Record<string, Text> = {
-  newPlan: { zh: 'New plan', en: 'New plan', ja: '新規プラン' },
-  enroll: { zh: '录入', en: 'Enter', ja: '登録' },
-  revise: { zh: '修改物品', en: 'Revise', ja: '物品を変更' },
-  memberJoin: { zh: '成员加入', en: '成员加入', ja: '成员加入' },
-}
-
-function noticeKindText(lang: Lang, kind: string): string {
-  const text = NOTICE_KINDS[kind]
-  return text ? say(lang, text) : kind
-}
-
-/** Queues a notice for a user (other areas call this when something concerns them). */
-export function addNotice(db: DB, userId: number, kind: keyof typeof NOTICE_KINDS, subjectId: string | number, text: string): void {
-  db.prepare('INSERT INTO notices (user_id, kind, subject_id, text) VALUES (?, ?, ?, ?)').run(userId, kind, String(subjectId), text)
 }
 
 const termsDir = path.join(import.meta.dirname, '..', 'terms')

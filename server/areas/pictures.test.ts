@@ -121,6 +121,27 @@ describe('quota and clean-up', () => {
     expect(files()).toEqual(before)
   })
 
+  test.each([
+    ['an outfit picture', 'AddDressingStyle', { name: 'coat' }, 'file'],
+    ['a hand-added member’s avatar', 'AddUserByHand', { memberDesc: 'Kid' }, 'memberHeadImg'],
+  ])('%s counts against the household’s quota and rate like any upload', async (_what, op, fields, field) => {
+    const { UPLOAD_QUOTA, UPLOAD_RATE } = await import('./pictures')
+    const { t } = await userAndToken(`up${op}`)
+    if (op === 'AddUserByHand') expect((await q.post('home/create', { homeName: 'Oak' + op }, t)).result).toBe(0)
+    const usage = () => q.svc.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE household_id = (SELECT household_id FROM users WHERE account = ?)').get(`up${op}`)
+    const store = async (name = 'Kid') => {
+      const m = multipart({ ...fields, ...(op === 'AddUserByHand' ? { memberDesc: name } : {}) }, { name: 'a.png', bytes: PNG, field })
+      return (await q.app.inject({ method: 'POST', url: `/APP/UNIAPP2/${op}?language=en_US`, payload: m.payload, headers: { ...m.headers, token: t } })).json()
+    }
+    expect((await store('Kid0')).result).toBe(0)
+    expect(usage()).toEqual({ files: 1, bytes: PNG.length })
+    for (let i = 1; i < UPLOAD_RATE.limit; i++) await send(t)
+    expect((await store('Kid1')).description).toMatch(/^Too many attempts/)
+    clock += UPLOAD_RATE.windowMs
+    q.svc.db.prepare("INSERT INTO uploads (folder, name, user_id, household_id, size) VALUES ('ShowPicture', ?, (SELECT id FROM users WHERE account = ?), (SELECT household_id FROM users WHERE account = ?), ?)").run(`full${op}.png`, `up${op}`, `up${op}`, UPLOAD_QUOTA.bytes)
+    expect((await store('Kid2')).description).toMatch(/^The household has no room for more pictures/)
+  })
+
   test('an account removed takes the pictures nothing else shows; an item that stays with the family keeps its own', async () => {
     const demoHousehold = (q.svc.db.prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h
     const { id, t } = await userAndToken('vic', demoHousehold)

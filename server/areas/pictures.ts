@@ -6,13 +6,16 @@ import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { takeQuota, type QuotaRule } from '../limits'
-import { say, type Text } from '../texts'
+import { say, type Lang, type Text } from '../texts'
+import { readForm } from '../forms'
 import type { Area } from './area'
 
 /** Folders the app may upload into, by the upload's `flag`. */
 export const UPLOAD_FOLDERS = ['ShowPicture', 'ShowPositionPicture', 'ShowPlanPicture', 'ShowDynamicPicture', 'ShowAvatarUrl'] as const
-/** Every folder pictures are shown from; the last three are filled by the back end itself. */
-export const PICTURE_FOLDERS = [...UPLOAD_FOLDERS, 'ShowDressing', 'ShowORPicture', 'ShowSystemPicture'] as const
+/** Folders of pictures that other operations store from uploads (outfit pictures). */
+const STORED_FOLDERS = [...UPLOAD_FOLDERS, 'ShowDressing'] as const
+/** Every folder pictures are shown from; the last two are filled by the back end itself. */
+export const PICTURE_FOLDERS = [...STORED_FOLDERS, 'ShowORPicture', 'ShowSystemPicture'] as const
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -80,7 +83,7 @@ export function dropUnusedPictures(svc: Services, now: number, these: { folder: 
   const forget = svc.db.prepare('DELETE FROM uploads WHERE folder = ? AND name = ?')
   let dropped = 0
   for (const u of [...these, ...old]) {
-    if (used.has(u.name) || !(UPLOAD_FOLDERS as readonly string[]).includes(u.folder) || !FILE_NAME.test(u.name)) continue
+    if (used.has(u.name) || !(STORED_FOLDERS as readonly string[]).includes(u.folder) || !FILE_NAME.test(u.name)) continue
     forget.run(u.folder, u.name)
     try {
       fs.unlinkSync(path.join(svc.uploadDir, u.folder, u.name))
@@ -146,33 +149,41 @@ export function storePicture(svc: Services, folder: string, bytes: Buffer): stri
   return name
 }
 
+/** Takes one upload of the household's rate, or refuses with the wait; before the upload is read. */
+export function takeUploadRate(svc: Services, lang: Lang, householdId: number): void {
+  takeQuota(svc.limits, lang, [[`uploads:${householdId}`, UPLOAD_RATE]])
+}
+
+/**
+ * Stores an uploaded picture counted against its household's quota, whatever
+ * operation brought it; refuses when the household has no room. Checked and
+ * recorded with the file in one step: uploads in parallel cannot all slip
+ * under the quota.
+ */
+export function storeUpload(svc: Services, lang: Lang, who: { userId: number; householdId: number }, folder: string, bytes: Buffer): string {
+  const used = svc.db.prepare<[number], { files: number; bytes: number }>('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE household_id = ?').get(who.householdId)!
+  if (used.files + 1 > UPLOAD_QUOTA.files || used.bytes + bytes.length > UPLOAD_QUOTA.bytes) throw new Refusal(say(lang, texts.full))
+  const name = storePicture(svc, folder, bytes)
+  recordUpload(svc, folder, name, who, bytes.length)
+  return name
+}
+
+/** Counts a stored picture against its household's quota. */
+export function recordUpload(svc: Services, folder: string, name: string, who: { userId: number; householdId: number }, size: number): void {
+  svc.db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id, household_id, size) VALUES (?, ?, ?, ?, ?)').run(folder, name, who.userId, who.householdId, size)
+}
+
 function register(app: FastifyInstance, svc: Services): void {
-  const remember = svc.db.prepare('INSERT OR IGNORE INTO uploads (folder, name, user_id, household_id, size) VALUES (?, ?, ?, ?, ?)')
-  const usage = svc.db.prepare<[number], { files: number; bytes: number }>('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE household_id = ?')
   defineOp(app, svc, { name: 'UploadFile' }, async ({ req, caller, lang }) => {
     if (!req.isMultipart()) throw new Refusal(say(lang, texts.notMultipart))
-    takeQuota(svc.limits, lang, [[`uploads:${caller.householdId}`, UPLOAD_RATE]])
-    let flag: string | null = null
-    let file: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        // Read every file part so the request completes; only the first one counts.
-        const bytes = await part.toBuffer()
-        if (part.file.truncated) throw new Refusal(say(lang, texts.tooLarge))
-        if (part.fieldname === 'file' && file === null) file = bytes
-      } else if (part.fieldname === 'flag' && typeof part.value === 'string') {
-        flag = part.value
-      }
-    }
+    takeUploadRate(svc, lang, caller.householdId)
+    const form = await readForm(req, lang, { file: MAX_PICTURE_BYTES }, texts.tooLarge)
+    const flag = form.fields.flag ?? null
+    const file = form.files.file ?? null
     if (flag === null || !(UPLOAD_FOLDERS as readonly string[]).includes(flag)) throw new Refusal(say(lang, texts.badFlag))
     if (!file || file.length === 0) throw new Refusal(say(lang, texts.noFile))
     if (!TYPES.some((t) => t.test(file))) throw new Refusal(say(lang, texts.notPicture))
-    // Checked and recorded with the file in one step: uploads in parallel cannot all slip under the quota.
-    const used = usage.get(caller.householdId)!
-    if (used.files + 1 > UPLOAD_QUOTA.files || used.bytes + file.length > UPLOAD_QUOTA.bytes) throw new Refusal(say(lang, texts.full))
-    const url = storePicture(svc, flag, file)
-    remember.run(flag, url, caller.userId, caller.householdId, file.length)
-    return ok({ url })
+    return ok({ url: storeUpload(svc, lang, caller, flag, file) })
   })
 
   for (const folder of PICTURE_FOLDERS) {

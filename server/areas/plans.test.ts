@@ -130,6 +130,11 @@ test('a share key opens one plan to another household, read-only and without its
   expect(seen.result).toBe(0)
   expect(seen.data).toMatchObject({ foreign: true, cmpdMember: [], name: 'Pills' })
   expect(seen.data.scrollList.map((i: { id: number }) => i.id)).toEqual([item])
+  // Names and pictures only: the household's tag codes and remarks stay at home.
+  db().prepare("UPDATE assets SET tid = 'E2801191', remark = 'top drawer', author_name = 'Ann' WHERE id = ?").run(item)
+  const again = (await s.post('PlanDetail', { id, key: k.data.key }, other)).data.scrollList[0]
+  expect(again).toMatchObject({ name: 'ibuprofen', authorName: 'Ann', epc: '', tid: '', remark: '', position: '' })
+  expect((await s.post('PlanDetail', { id }, token)).data.scrollList[0]).toMatchObject({ epc: 'e200aa', tid: 'E2801191', remark: 'top drawer' })
   for (const body of [{ id }, { id, key: k.data.key.slice(1) }, { id, key: '' }, { id: second, key: k.data.key }]) {
     expect((await s.post('PlanDetail', body, other)).result).not.toBe(0)
   }

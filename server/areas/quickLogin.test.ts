@@ -78,12 +78,25 @@ describe('quick log-in', () => {
     expect(again.data.userInfo).toMatchObject({ id: noConsent.data.userInfo.id, phone: '13812345678' })
   })
 
+  test('a platform user vouching for a number another account has does not take it: that account still logs in by it', async () => {
+    const vic = createUser(s.svc.db, 'vic', 'E10ADC3949BA59ABBE56E057F20F883E', createHousehold(s.svc.db, 'vic'))
+    s.svc.db.prepare("UPDATE users SET phone = '13855556666' WHERE id = ?").run(vic)
+    const mal = await identity('Mal', '13855556666')
+    platform().redeemPhoneCode(platform().issue(mal.openId, 'phone'))
+    expect((await quick({ userCode: loginCode(mal.openId), name: 'Mal', phone: '' })).data.userInfo.phone).toBe('')
+    expect((await s.post(en('APPLogin'), { account: '13855556666', password: 'E10ADC3949BA59ABBE56E057F20F883E' })).data.userInfo.account).toBe('vic')
+  })
+
   test('the basic information answers avatar and name, and no token', async () => {
     const ann = await identity()
     expect((await s.post(en('GetUserBasicInfo'), { userCode: loginCode(ann.openId) })).data).toEqual({ userInfo: null })
-    await withAvatar({ userCode: loginCode(ann.openId), name: 'Ann', phone: '' }, PNG)
+    // The nickname as the user gave it, not the account name made from it.
+    await withAvatar({ userCode: loginCode(ann.openId), name: 'Ann Lee', phone: '' }, PNG)
     const info = await s.post(en('GetUserBasicInfo'), { userCode: loginCode(ann.openId) })
-    expect(info.data).toEqual({ userInfo: { name: expect.stringMatching(/^Ann/), avatarUrl: expect.stringMatching(/\.png$/) } })
+    expect(info.data).toEqual({ userInfo: { name: 'Ann Lee', avatarUrl: expect.stringMatching(/\.png$/) } })
+    // The avatar counts against the user's household like any upload.
+    const user = userByOpenId(ann.openId)!
+    expect(s.svc.db.prepare('SELECT folder, name, household_id AS h, size FROM uploads WHERE user_id = ?').all(user.id)).toEqual([{ folder: 'ShowAvatarUrl', name: user.avatar_url, h: user.household_id, size: PNG.length }])
   })
 
   test('the phone-number code gives the platform’s number once', async () => {
@@ -111,6 +124,34 @@ describe('quick log-in', () => {
       }
       expect(r.result).toBe(0)
       expect(userByOpenId(ann.openId)!.household_id === owner.household).toBe(joins)
+    })
+
+    test('renewed member ids, and those of members who left or were removed, admit nobody', async () => {
+      const owner = await familyOwner()
+      const joinBy = async (inviterId: string, nick: string) => {
+        const who = await identity(nick)
+        await quick({ userCode: loginCode(who.openId), name: nick, phone: '', inviterId })
+        return userByOpenId(who.openId)!
+      }
+      const ann = await joinBy(owner.memberId, 'Ann')
+      expect(ann.household_id).toBe(owner.household)
+      const annToken = issueToken(s.svc.db, ann.id)
+      const annLink = (s.svc.db.prepare('SELECT id FROM home_members WHERE user_id = ?').get(ann.id) as { id: string }).id
+      // The administrator renews the family's links: the old one of its own is dead.
+      const renewed = await s.post(en('members/renewId'), {}, owner.token)
+      expect(renewed).toMatchObject({ result: 0, data: { memberId: expect.not.stringMatching(owner.memberId) } })
+      expect((await joinBy(owner.memberId, 'Bo')).household_id).not.toBe(owner.household)
+      expect((await joinBy(annLink, 'Cy')).household_id).not.toBe(owner.household)
+      expect((await joinBy(renewed.data.memberId, 'Di')).household_id).toBe(owner.household)
+      // A member who leaves takes its link with it.
+      const annNow = (s.svc.db.prepare('SELECT id FROM home_members WHERE user_id = ?').get(ann.id) as { id: string }).id
+      expect((await s.post(en('home/leave'), { homeId: owner.household }, annToken)).result).toBe(0)
+      expect((await joinBy(annNow, 'Ed')).household_id).not.toBe(owner.household)
+      // So does a removed one.
+      const di = userByOpenId((s.svc.db.prepare("SELECT open_id FROM users WHERE nickname = 'Di'").get() as { open_id: string }).open_id)!
+      const diLink = (s.svc.db.prepare('SELECT id FROM home_members WHERE user_id = ?').get(di.id) as { id: string }).id
+      expect((await s.post(en('home/remove'), { homeId: owner.household, target: di.account }, owner.token)).result).toBe(0)
+      expect((await joinBy(diLink, 'Fay')).household_id).not.toBe(owner.household)
     })
 
     test('a user of another family is refused with 256 and stays where it is; without the inviter it logs in', async () => {
@@ -154,23 +195,31 @@ describe('invitation records and the handset', () => {
     const r = await quick({ userCode: loginCode(who.openId), name: 'Host', phone: '' })
     return { openId: who.openId, token: r.data.token as string, id: r.data.userInfo.id as number }
   }
-  async function invitee(source: string, items: number) {
+  /** An invitee with its items; by default one whose account proved an address and is two days old. */
+  async function invitee(source: string, items: number, settled = { verified: true, days: 2 }) {
     const who = await identity('Guest')
     const r = await quick({ userCode: loginCode(who.openId), name: 'Guest', phone: '', sourceOpenid: source })
-    const household = (s.svc.db.prepare('SELECT household_id AS h FROM users WHERE id = ?').get(r.data.userInfo.id) as { h: number }).h
-    for (let i = 0; i < items; i++) s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, create_date, created_by) VALUES (?, 'x', 1, '2026-01-01', ?)").run(household, r.data.userInfo.id)
-    return r.data.userInfo.id as number
+    const id = r.data.userInfo.id as number
+    const household = (s.svc.db.prepare('SELECT household_id AS h FROM users WHERE id = ?').get(id) as { h: number }).h
+    for (let i = 0; i < items; i++) s.svc.db.prepare("INSERT INTO assets (household_id, name, class_a_id, create_date, created_by) VALUES (?, 'x', 1, '2026-01-01', ?)").run(household, id)
+    s.svc.db.prepare("UPDATE users SET contact_verified = ?, created_at = datetime('now', ?) WHERE id = ?").run(settled.verified ? 1 : 0, `-${settled.days * 24} hours`, id)
+    return id
   }
 
-  test('invitees count once they added two items; only the first three are shown in the slots', async () => {
+  test('invitees count once they proved an address, are a day old and added two items; only the first three are shown in the slots', async () => {
     const host = await inviter()
     for (const items of [2, 1, 3, 0]) await invitee(host.openId, items)
+    // Fresh platform identities with their items at once count for nothing.
+    await invitee(host.openId, 2, { verified: false, days: 2 })
+    await invitee(host.openId, 2, { verified: true, days: 0 })
     const r = await s.post('QueryInviteRecord', {}, host.token)
-    expect(r.data).toMatchObject({ successCount: 2, beInvitedCount: 4, invalidCount: 2 })
+    expect(r.data).toMatchObject({ successCount: 2, beInvitedCount: 6, invalidCount: 4 })
     expect(r.data.beinvitedList.map((i: any) => [i.state, i.showTop])).toEqual([
       [true, true],
       [false, true],
       [true, true],
+      [false, false],
+      [false, false],
       [false, false],
     ])
   })
@@ -180,6 +229,7 @@ describe('invitation records and the handset', () => {
     const claim = (phone: string) => s.post(en('getHandset'), { phone }, host.token)
     expect((await claim('12345')).description).toBe('Please enter a correct mobile number')
     for (let i = 0; i < 29; i++) await invitee(host.openId, 2)
+    for (let i = 0; i < 5; i++) await invitee(host.openId, 2, { verified: false, days: 0 })
     expect((await claim('13800000000')).description).toBe('At least 30 successful invitations are needed')
     await invitee(host.openId, 2)
     const both = await Promise.all([claim('13800000000'), claim('13800000000')])

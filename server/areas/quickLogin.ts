@@ -6,12 +6,13 @@ import { ok, Refusal, type ApiResult } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { createHousehold, createUser } from '../seed'
 import { say, type Lang, type Text } from '../texts'
-import { ADDRESS_BACKOFF, limitedCheck } from '../limits'
+import { ADDRESS_BACKOFF, addressGroup, limitedCheck } from '../limits'
 import type { Area } from './area'
 import { userInfoOf, type UserRow } from './account'
 import { platformOf } from './chatPlatform'
 import { families } from './family'
-import { isPicture, storePicture } from './pictures'
+import { isPicture, recordUpload, storePicture, storeUpload, takeUploadRate } from './pictures'
+import { readForm } from '../forms'
 import { ACCOUNT } from './people'
 
 // The quick log-in: the chat platform vouches for who the user is through a
@@ -78,7 +79,7 @@ function accountFrom(db: DB, nickname: string): string {
  */
 async function redeem<T>(svc: Services, lang: Lang, address: string, take: () => T | null | undefined): Promise<T> {
   let got: T | null | undefined
-  const good = await limitedCheck(svc.limits, lang, [{ key: `address:${address}`, rule: ADDRESS_BACKOFF }], () => {
+  const good = await limitedCheck(svc.limits, lang, [{ key: `address:${addressGroup(address)}`, rule: ADDRESS_BACKOFF }], () => {
     got = take()
     return !!got
   })
@@ -111,7 +112,9 @@ export function quickLogins(svc: Services) {
       if (mine && mine.household_id !== inviter.household_id) throw new Refusal(say(lang, texts.inFamily), IN_ANOTHER_FAMILY)
     }
     const secret = existing ? null : await hashSecret(crypto.randomBytes(32).toString('hex'))
-    const avatarFile = avatar ? storePicture(svc, 'ShowAvatarUrl', avatar) : null
+    // The avatar counts against the household it joins: the user's own, or a new one's.
+    if (avatar && existing) takeUploadRate(svc, lang, existing.household_id)
+    const avatarFile = !avatar ? null : existing ? storeUpload(svc, lang, { userId: existing.id, householdId: existing.household_id }, 'ShowAvatarUrl', avatar) : storePicture(svc, 'ShowAvatarUrl', avatar)
     const userId = db.transaction(() => {
       let id: number
       if (existing) id = existing.id
@@ -122,9 +125,13 @@ export function quickLogins(svc: Services) {
         if (source) db.prepare('INSERT OR IGNORE INTO invitations (invitee_id, inviter_id) VALUES (?, ?)').run(id, source.id)
       }
       const phone = platform.consentedPhone(openId)
-      if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = ''").run(phone, id)
-      if (avatarFile) db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
-      if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id, lang)
+      // A number another account already has stays that account's: two accounts sharing it would log neither in by it.
+      if (phone) db.prepare("UPDATE users SET phone = ? WHERE id = ? AND phone = '' AND NOT EXISTS (SELECT 1 FROM users WHERE phone = ? AND id <> ?)").run(phone, id, phone, id)
+      if (avatarFile) {
+        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarFile, id)
+        recordUpload(svc, 'ShowAvatarUrl', avatarFile, { userId: id, householdId: byId.get(id)!.household_id }, avatar!.length)
+      }
+      if (inviter && !fam.memberOf(id)) fam.join(id, inviter.household_id)
       return id
     })()
     const user = byId.get(userId)!
@@ -158,7 +165,9 @@ function register(app: FastifyInstance, svc: Services): void {
     async ({ body, lang, req }) => {
       const openId = await redeem(svc, lang, req.ip, () => platform.redeemLoginCode(body.userCode))
       const user = quick.byOpenId.get(openId)
-      return ok({ userInfo: user ? { name: user.name, avatarUrl: user.avatar_url } : null })
+      // The nickname prefills the page's nickname field: the account name made
+      // from it has lost its blanks and marks.
+      return ok({ userInfo: user ? { name: user.nickname || user.name, avatarUrl: user.avatar_url } : null })
     },
   )
 
@@ -171,17 +180,10 @@ function register(app: FastifyInstance, svc: Services): void {
 
   defineOp(app, svc, { name: 'GetPhoneNumberWithAvatar', auth: false }, async ({ req, lang }) => {
     if (!req.isMultipart()) throw new Refusal(say(lang, texts.noPicture))
+    const form = await readForm(req, lang, { file: MAX_AVATAR_BYTES }, texts.tooLarge)
+    const avatar = form.files.file ?? null
     const fields: Record<string, string> = {}
-    let avatar: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.file.truncated || bytes.length > MAX_AVATAR_BYTES) throw new Refusal(say(lang, texts.tooLarge))
-        if (part.fieldname === 'file' && avatar === null) avatar = bytes
-      } else if (typeof part.value === 'string' && ['userCode', 'name', 'phone', 'inviterId', 'sourceOpenid'].includes(part.fieldname)) {
-        fields[part.fieldname] = part.value.slice(0, 200)
-      }
-    }
+    for (const name of ['userCode', 'name', 'phone', 'inviterId', 'sourceOpenid']) if (form.fields[name] !== undefined) fields[name] = form.fields[name].slice(0, 200)
     if (!avatar || avatar.length === 0) throw new Refusal(say(lang, texts.noPicture))
     if (!isPicture(avatar)) throw new Refusal(say(lang, texts.notPicture))
     return quick.login(fields, lang, avatar, req.ip)

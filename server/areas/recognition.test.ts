@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sureText } from '../ocr'
 import { plainPng } from '../png'
 import { testServer } from '../testing'
+import { issueToken, passwordDigest } from '../auth'
+import { createHousehold, createUser } from '../seed'
+import { OCR_RATE, OCR_TAKEN_IN, OCR_TAKEN_IN_PER_ACCOUNT } from './recognition'
 
 let s: Awaited<ReturnType<typeof testServer>>
 let token: string
@@ -72,6 +75,42 @@ describe('text recognition', () => {
     await recognise('/UNIAPP2/OCR', Buffer.concat([fixture('barcode-number.png').subarray(0, 60), Buffer.alloc(100)]))
     const r = await recognise('/UNIAPP2/OCR', fixture('barcode-number.png'))
     expect(r.data.ocrResult).toBe('6901234567892')
+  })
+})
+
+describe('recognition under load', () => {
+  const BUSY = 'Text recognition is busy, please try again shortly'
+  const someone = (name: string) => issueToken(s.svc.db, createUser(s.svc.db, name, passwordDigest('pw1234'), createHousehold(s.svc.db, name)))
+
+  test('a few at once are taken in, in all and per account; more are refused at once as busy, and there is room again afterwards', async () => {
+    const label = fixture('tid-label.png')
+    const tokens = Array.from({ length: OCR_TAKEN_IN + 2 }, (_, i) => someone(`reader${i}`))
+    const all = await Promise.all(tokens.map((t) => recognise('/UNIAPP2/OCR', label, { token: t })))
+    expect(all.filter((r) => r.result === 0)).toHaveLength(OCR_TAKEN_IN)
+    expect(all.filter((r) => r.description === BUSY)).toHaveLength(2)
+    const one = tokens[0]
+    const mine = await Promise.all(Array.from({ length: OCR_TAKEN_IN_PER_ACCOUNT + 1 }, () => recognise('/UNIAPP2/OCR', label, { token: one })))
+    expect(mine.filter((r) => r.description === BUSY)).toHaveLength(1)
+    expect((await recognise('/UNIAPP2/OCR', label, { token: one })).result).toBe(0)
+  }, 60_000)
+
+  test('one account gets a number of recognitions a minute', async () => {
+    const t = someone('eager')
+    for (let i = 0; i < OCR_RATE.limit; i++) await recognise('/UNIAPP2/OCR', Buffer.from('no picture'), { token: t })
+    expect((await recognise('/UNIAPP2/OCR', Buffer.from('no picture'), { token: t })).description).toMatch(/^Too many attempts/)
+  })
+
+  test('file parts other than the picture are not kept: a second large part does not stop the reading', async () => {
+    const b = '----tidewell-two'
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="other"; filename="big.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.alloc(9 * 1024 * 1024, 1),
+      Buffer.from(`\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      fixture('barcode-number.png'),
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ])
+    const res = await s.app.inject({ method: 'POST', url: '/UNIAPP2/OCR?language=en_US', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}`, token: someone('twoparts') } })
+    expect(res.json()).toMatchObject({ result: 0, data: { ocrResult: '6901234567892' } })
   })
 })
 

@@ -19,6 +19,12 @@ beforeEach(async () => {
 afterEach(() => server.app.close())
 
 const shop = (op: string, body: unknown, t: string | undefined = token) => server.post(`/SHOP/${op}`, body, t)
+
+/** Pays an order the way the app does: a payment request, then the cashier's yes. */
+async function pay(orderNo: string) {
+  expect((await shop('wxPayment', { outTradeNo: orderNo })).code).toBe(0)
+  server.svc.db.prepare("UPDATE chat_payments SET state = 'paid' WHERE out_trade_no = ?").run(orderNo)
+}
 const line = (more: Record<string, unknown> = {}) => ({ line: 'Tidewell', product: 'x', productId: 2, number: 2, unitPrice: '39', deliveryDate: '2026-12-30', photo: 'x.png', ...more })
 
 async function address(t = token, more: Record<string, unknown> = {}) {
@@ -89,7 +95,8 @@ describe('orders', () => {
     expect(pay.code).toBe(1)
     expect(JSON.parse(pay.msg).message).toBe('订单不存在')
     expect((await shop('getUserOrder', { pageNum: 1, pageSize: 10, status: '' }, other)).count).toBe(0)
-    expect((await shop('desk/move', { orderNo: placed.orderNo, to: 'paid' }, other)).code).toBe(1)
+    expect((await shop('desk/move', { orderNo: placed.orderNo, to: 'cancelled' }, other)).code).toBe(1)
+    expect((await shop('desk/orders', {}, other)).datas).toEqual([])
   })
 
   test('without a token the shop answers that one must log in', async () => {
@@ -101,7 +108,7 @@ describe('orders', () => {
     const a = await address()
     const nos: string[] = []
     for (let i = 0; i < 12; i++) nos.push((await shop('addUserOrder', { addressId: a.id, totalPrice: '78.00', goods: JSON.stringify([line()]) })).orderNo)
-    await shop('desk/move', { orderNo: nos[0], to: 'paid' })
+    await pay(nos[0])
     await shop('desk/move', { orderNo: nos[1], to: 'cancelled' })
     const page2 = await shop('getUserOrder', { pageNum: 2, pageSize: 10, status: '' })
     expect(page2.count).toBe(12)
@@ -212,7 +219,7 @@ describe('desk and courier', () => {
     const a = await address()
     const { orderNo } = await shop('addUserOrder', { addressId: a.id, totalPrice: '78.00', goods: JSON.stringify([line()]) })
     expect(await shop('desk/move', { orderNo, to: 'shipped' })).toEqual({ code: 1, msg: '订单当前状态不能变更为此状态' })
-    await shop('desk/move', { orderNo, to: 'paid' })
+    await pay(orderNo)
     await shop('desk/move', { orderNo, to: 'shipped' })
     const o = (await shop('getUserOrder', { pageNum: 1, pageSize: 10, status: '' })).datas[0]
     expect(o.status).toBe(ORDER.shipped)
@@ -225,11 +232,25 @@ describe('desk and courier', () => {
     expect(await shop('desk/move', { orderNo, to: 'cancelled' })).toMatchObject({ code: 1 })
   })
 
+  test('the desk never marks an order paid, nor cancels a paid one: the sales figure moves only with a payment', async () => {
+    const a = await address()
+    const { orderNo } = await shop('addUserOrder', { addressId: a.id, totalPrice: '78.00', goods: JSON.stringify([line()]) })
+    const sold = () => (server.svc.db.prepare('SELECT saled_num AS n FROM shop_products WHERE id = 2').get() as { n: number }).n
+    const before = sold()
+    expect(await shop('desk/move', { orderNo, to: 'paid' })).toEqual({ code: 1, msg: '未知的订单状态' })
+    expect((await shop('getUserOrder', { pageNum: 1, pageSize: 10, status: '' })).datas[0].status).toBe(ORDER.unpaid)
+    expect(sold()).toBe(before)
+    await pay(orderNo)
+    expect((await shop('getUserOrder', { pageNum: 1, pageSize: 10, status: '' })).datas[0].status).toBe(ORDER.paid)
+    expect(sold()).toBe(before + 2)
+    expect(await shop('desk/move', { orderNo, to: 'cancelled' })).toMatchObject({ code: 1 })
+  })
+
   test('the desk, the local inbox and the chat-platform stand-in exist only in the simulated mode, even for a loopback caller', async () => {
     const real = await testServer({ simulated: false })
     try {
       const realToken = await real.login()
-      for (const [method, url] of [['POST', '/SHOP/desk/move'], ['POST', '/SHOP/desk/orders'], ['GET', '/local/inbox'], ['GET', '/chat-platform/shares'], ['POST', '/chat-platform/identities']] as const) {
+      for (const [method, url] of [['POST', '/SHOP/desk/move'], ['POST', '/SHOP/desk/orders'], ['POST', '/local/inbox'], ['POST', '/local/inbox/mailboxes'], ['POST', '/chat-platform/shares/list'], ['POST', '/chat-platform/identities']] as const) {
         const res = await real.app.inject({ method, url, remoteAddress: '127.0.0.1', headers: { token: realToken, 'content-type': 'application/json' }, ...(method === 'POST' ? { payload: { orderNo: 'x', to: 'paid' } } : {}) })
         expect(res.statusCode, url).toBe(404)
       }

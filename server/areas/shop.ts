@@ -297,16 +297,19 @@ export function shopService(db: DB, cashier: Cashier) {
       return { code: 0, msg: 'success', datas: rows.map(orderOut) }
     },
 
-    /** The merchant moves an order on: paid (settled outside the app), shipped, received or cancelled. */
+    /**
+     * The merchant and the courier move an order on: shipped, received, or an
+     * unpaid order cancelled. Payment is never theirs to mark: an order is paid
+     * only when the cashier says so.
+     */
     deskMove(c: Caller, body: Record<string, unknown>) {
       const found = order.get(text(body.orderNo), c.userId)
       if (!found) return { code: 1, msg: '订单不存在' }
       const o = settle(found)
       const steps: Record<string, { from: number[]; to: number }> = {
-        paid: { from: [ORDER.unpaid], to: ORDER.paid },
         shipped: { from: [ORDER.paid], to: ORDER.shipped },
         received: { from: [ORDER.shipped], to: ORDER.received },
-        cancelled: { from: [ORDER.unpaid, ORDER.paid], to: ORDER.cancelled },
+        cancelled: { from: [ORDER.unpaid], to: ORDER.cancelled },
       }
       const step = steps[text(body.to)]
       if (!step) return { code: 1, msg: '未知的订单状态' }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLanguage } from '../languages/i18n'
+import { useBle, type BleCentral } from '../platform/ble'
 import { storage } from '../platform/storage'
 import { simScanner } from '../platform/scanner/sim'
 import { HANDHELD_SERVICE, SimHandheld, type HandheldModel } from '../sim/handheld/handheld'
@@ -196,6 +197,35 @@ describe('connecting from a scanned code', () => {
     expect(rig.toasts()).toEqual(['Check if the Bluetooth on the phone is turned on'])
     expect(rig.ui.loading).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('looking out for a device before connecting to it', () => {
+  it.each([
+    ['a phone: a scan reports the id the name is seen with now', undefined, false, true],
+    ['a browser that still grants the device: no chooser', true, true, false],
+    ['a browser that no longer grants it: the chooser, once', true, false, true],
+  ])('%s', async (_, chooser, reachable, looks) => {
+    const rig = deviceRig()
+    // The rig's radio, seen as the browser's chooser or as a phone's scan.
+    const discoveries = vi.fn()
+    const central = new Proxy(rig.radio as unknown as BleCentral, {
+      get(target, prop) {
+        if (prop === 'discoveryIsChooser') return chooser
+        if (prop === 'canReach') return async () => reachable
+        const value = Reflect.get(target, prop, target) as unknown
+        if (prop === 'startDiscovery') discoveries()
+        return typeof value === 'function' ? value.bind(target) : value
+      },
+    })
+    useBle(central)
+    const seen = vi.fn()
+    rig.reader.lookOut({ deviceId: 'seen-before', name: rig.handheld.name }, seen)
+    await vi.advanceTimersByTimeAsync(2000)
+    rig.reader.stopBlueDeviceDiscovery()
+    expect(discoveries).toHaveBeenCalledTimes(looks ? 1 : 0)
+    if (looks) expect(seen).toHaveBeenCalledWith(expect.objectContaining({ deviceId: rig.handheld.deviceId, name: rig.handheld.name }))
+    else expect(seen).not.toHaveBeenCalled()
   })
 })
 

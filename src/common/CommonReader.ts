@@ -619,6 +619,31 @@ export class CommonReader {
     )
   }
 
+  /**
+   * Before a connection to a listed or remembered device: looks out for the
+   * device id that name is seen with now (handhelds may change their address),
+   * until `stopBlueDeviceDiscovery`. Where discovery is the browser's chooser a
+   * device id does not change and the chooser asks the user, so it opens only
+   * for a device the browser cannot link without one (picked in an earlier run,
+   * no `getDevices`): the user picks each device once.
+   */
+  lookOut(device: { deviceId: string; name: string }, seen: (device: ScannedDevice) => void): void {
+    const look = () =>
+      this.ScanDevices(1, (found: ScannedDevice | false) => {
+        if (found && found.name === device.name) seen(found)
+      })
+    if (!ble.discoveryIsChooser) {
+      look()
+      return
+    }
+    ble.canReach?.(device.deviceId).then(
+      (reachable) => {
+        if (!reachable) look()
+      },
+      look,
+    )
+  }
+
   /** Connects to the handheld with the remembered name. */
   autoConnectFirstDevice(name: string, cb: (ok: boolean) => void): void {
     this.toConnectdeviceId = name

@@ -36,7 +36,11 @@ describe('upload.uploadFile', () => {
     answer(async () => ({ statusCode: 200, data: '{"result":0,"data":{"url":"p1.png"}}' }))
     await expect(uploadFile('blob:pic', { flag: 'ShowPositionPicture' })).resolves.toMatchObject({ data: { url: 'p1.png' } })
     expect(sent[0]).toMatchObject({ filePath: 'blob:pic', name: 'file', formData: { flag: 'ShowPositionPicture' }, headers: { token: 'tok-1' }, timeout: 60000 })
-    expect(sent[0]!.url).toMatch(/\/APP\/UNIAPP2\/UploadFile$/)
+    expect(sent[0]!.url).toMatch(/\/APP\/UNIAPP2\/UploadFile\?language=zh_CN$/)
+    // A refusal of the upload is worded in the app's language.
+    storage.set('i18nLanguage', 'japan')
+    await uploadFile('blob:pic', { flag: 'ShowPositionPicture' })
+    expect(sent[1]!.url).toMatch(/\/UploadFile\?language=ja_JP$/)
   })
 
   test('without a stored token the header is empty', async () => {

@@ -2,14 +2,17 @@ import { constVar, hostAddress } from '@/common/api/constVar'
 import { http, type HttpFailure } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import type { ApiResult } from '@/common/api'
-import { storedToken } from '@/common/api/interface'
+import { languageCode, storedToken } from '@/common/api/interface'
 
 /** Uploads wait this long for an answer. */
 export const UPLOAD_TIMEOUT = constVar.NETWORK_TIMEOUT
 
-/** Pictures go to one fixed address, whatever request mode the app runs in. */
+/**
+ * Pictures go to one fixed address, whatever request mode the app runs in. The
+ * language parameter lets a refusal of the upload read in the app's language.
+ */
 export function uploadAddress(): string {
-  return hostAddress + '/APP/UNIAPP2/UploadFile'
+  return hostAddress + '/APP/UNIAPP2/UploadFile?language=' + languageCode()
 }
 
 /** The reply body as a record; a body that is not JSON is a failed upload. */

@@ -45,6 +45,9 @@ interface Texts {
   lastBreak: string
 }
 
+/** The most characters a time, subject or teacher may hold: what the back end keeps of one cell. */
+export const CELL_MAX = 60
+
 export const TEXTS: Record<Language, Texts> = {
   'zh-Hans': {
     title: '课表名称',

@@ -231,7 +231,7 @@ describe('the item photo', () => {
     // The photo's text recognition runs beside the picture upload; only the upload matters here.
     return {
       get picture() {
-        const found = held.find((h) => h.req.url.endsWith('/UploadFile'))
+        const found = held.find((h) => /\/UploadFile\?language=/.test(h.req.url))
         if (!found) throw new Error('no picture upload')
         return found
       },

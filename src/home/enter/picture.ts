@@ -1,7 +1,7 @@
 // The item photo's upload to the item picture folder. It carries the log-in
 // token; the reply names the stored file.
 import { appImageBase } from '@/common/api'
-import { storedToken } from '@/common/api/interface'
+import { languageCode, storedToken } from '@/common/api/interface'
 import { http } from '@/platform/http'
 
 export const ITEM_PICTURE_FOLDER = 'ShowPicture'
@@ -23,7 +23,7 @@ export async function uploadItemPicture(path: string): Promise<UploadOutcome> {
   let body: string
   try {
     const res = await http.upload({
-      url: `${appImageBase}/UNIAPP2/UploadFile`,
+      url: `${appImageBase}/UNIAPP2/UploadFile?language=${languageCode()}`,
       filePath: path,
       name: 'file',
       formData: { flag: ITEM_PICTURE_FOLDER },

@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { getApp } from '@/app'
 import { events } from '@/platform/events'
 import { POSITION_LIMIT_MS, useTaskStock } from './detail'
+import { iBeaconAction, INVENTORY_LIMIT_MS } from '@/common/iBeaconAction'
+import { useBeacons } from '@/platform/beacons'
 import { taskOf, type StockItem, type StockTask } from './stock'
 import { ok, refuse, stockRig } from './testRig'
 
@@ -162,7 +164,7 @@ describe('position check and the handheld', () => {
     expect(rig.handheld.scans).toBe(0)
   })
 
-  test('beacons that never answer: "Location search failed" 10 s after the tap, the search stopped, and a late sighting starts nothing', async () => {
+  test('beacons that never answer: "Location search failed" 10 s after the tap, and a late sighting starts nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const stock = await opened([item(1)])
     void stock.mainButton()
@@ -170,11 +172,41 @@ describe('position check and the handheld', () => {
     expect(rig.toasts()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(rig.toasts()).toEqual(['Location search failed'])
-    expect(rig.beacons.stops).toBe(1)
     expect(rig.ui.loading).toBe(false)
     rig.beacons.single[0].answer(true, null)
     expect(rig.handheld.scans).toBe(0)
     expect(stock.state.running).toBe(false)
+  })
+
+  test('the beacon out of range: the search runs past the position timer to its own limit, which names the position to go to', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    // The real search on a ranging platform whose discovery takes half a second
+    // to start and never sees the position's beacon.
+    const discovery: string[] = []
+    useBeacons({
+      openAdapter: async () => ({ errMsg: 'ok' }),
+      getLocation: async () => ({ latitude: 0, longitude: 0 }),
+      startDiscovery: () => new Promise((done) => setTimeout(() => (discovery.push('start'), done({ errMsg: 'ok' })), 500)),
+      stopDiscovery: async () => (discovery.push('stop'), { errMsg: 'ok' }),
+      onUpdate: () => () => undefined,
+      getBeacons: async () => ({ errMsg: 'ok', beacons: [] }),
+    })
+    getApp().globalData.iBeacon = iBeaconAction
+    try {
+      const stock = await opened([item(1)])
+      void stock.mainButton()
+      await vi.advanceTimersByTimeAsync(POSITION_LIMIT_MS)
+      expect(rig.toasts()).toEqual(['Location search failed'])
+      expect(discovery).toEqual(['start'])
+      await vi.advanceTimersByTimeAsync(INVENTORY_LIMIT_MS)
+      expect(rig.toasts()).toEqual(['Location search failed', 'Please go to the inventory location:Hall'])
+      expect(discovery).toEqual(['start', 'stop'])
+      expect(rig.ui.loading).toBe(false)
+      expect(rig.handheld.scans).toBe(0)
+    } finally {
+      iBeaconAction.iBeacon.stop()
+      useBeacons(null)
+    }
   })
 
   test('a refused beacon look-up says why, and the position timer still ends the attempt', async () => {

@@ -196,13 +196,15 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
 
   async function positionCheck(): Promise<void> {
     const mine = ++attempt
+    // Set when the position timer gave the attempt up: a sighting after that
+    // starts nothing, but the search still runs to its own answer, whose "not
+    // found" names the position to go to.
+    let abandoned = false
     clearTimer()
     timer = setTimeout(() => {
       timer = null
       if (mine !== attempt || closed) return
-      // Once the search has been given up nothing may start a scan by itself.
-      attempt++
-      beacon().stop()
+      abandoned = true
       reader().Stop()
       hideLoading()
       state.running = false
@@ -210,7 +212,7 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
     }, POSITION_LIMIT_MS)
     loading(t('my.inventory.confirmLocaing'), true)
     const r = await call('findAssetBeaconInfo', { typeId: task.typeId })
-    if (mine !== attempt || closed) return
+    if (mine !== attempt || closed || abandoned) return
     if (r?.result !== 0) {
       hideLoading()
       return toast(r?.description)
@@ -222,7 +224,8 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
     beacon().inventorySearch(beaconTarget, (found, text) => {
       if (mine !== attempt || closed) return
       clearTimer()
-      if (found) return scan()
+      // The search stops itself once it has answered.
+      if (found) return abandoned ? undefined : scan()
       hideLoading()
       toast(text === NOT_FOUND ? t('my.inventory.goLocaInven') + (task.typeDesc ?? '') : text)
     })

@@ -12,10 +12,8 @@ export function useTaskList(status: string) {
     tasks: [] as StockTask[],
     /** The pages fetched so far. */
     pageNum: 0,
-    /** The tasks of the list as the back end last counted them, less those deleted here since. */
-    total: null as number | null,
-    /** No task is left to fetch. */
-    atEnd: false,
+    /** The number of pages, as the last reply gave it (`data.pages`). */
+    pages: 0,
     isLoading: false,
     isNoMore: false,
   })
@@ -42,6 +40,10 @@ export function useTaskList(status: string) {
     const mine = generation
     const r = await fetchPage(asked)
     if (mine !== generation) return
+    // The page count is taken from every reply that gives one, a refusal's too.
+    const data = dataOf(r)
+    const pages = data.pages === null || data.pages === '' ? NaN : Number(data.pages)
+    if (Number.isSafeInteger(pages) && pages >= 0) state.pages = pages
     if (r?.result !== 0) {
       // The page that failed is asked for again at the next scroll, not skipped.
       state.isLoading = false
@@ -49,16 +51,11 @@ export function useTaskList(status: string) {
       return toast(r?.description)
     }
     state.pageNum = asked
-    const data = dataOf(r)
     const list = Array.isArray(data.stockList) ? (data.stockList as StockTask[]) : []
     state.tasks.push(...list)
     const id = Number(list.at(-1)?.id)
     // A task id that is no whole number leaves the next page to its number.
     if (list.length) lastId = Number.isSafeInteger(id) && id > 0 ? id : null
-    const total = Number(data.total)
-    state.total = data.total !== null && data.total !== '' && Number.isSafeInteger(total) && total >= 0 ? total : null
-    // A short page is the last; a full one is when it brings the list up to the count.
-    state.atEnd = list.length < PAGE_SIZE || (state.total !== null && state.tasks.length >= state.total)
     state.isLoading = false
     state.isNoMore = false
   }
@@ -68,8 +65,7 @@ export function useTaskList(status: string) {
     generation++
     state.tasks = []
     state.pageNum = 0
-    state.total = null
-    state.atEnd = false
+    state.pages = 0
     lastId = null
     state.isLoading = false
     state.isNoMore = false
@@ -81,7 +77,7 @@ export function useTaskList(status: string) {
     if (inFlight > 0) return
     state.isLoading = true
     state.isNoMore = false
-    if (state.atEnd) {
+    if (state.pageNum + 1 > state.pages) {
       state.isLoading = false
       state.isNoMore = true
       return
@@ -104,10 +100,7 @@ export function useTaskList(status: string) {
     }
     ui.showToast({ title: t('deleteSuccess'), icon: 'success' })
     const at = state.tasks.findIndex((x) => x.id === task.id)
-    if (at >= 0) {
-      state.tasks.splice(at, 1)
-      if (state.total !== null && state.total > 0) state.total--
-    }
+    if (at >= 0) state.tasks.splice(at, 1)
     return true
   }
 

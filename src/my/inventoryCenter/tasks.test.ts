@@ -188,7 +188,7 @@ describe('task list', () => {
     let all = Array.from({ length: count }, (_, i) => task(i + 1))
     handlers.selectStock = (b) => {
       const from = b.lastId === undefined ? (b.pageNum - 1) * b.pageSize : all.filter((t) => t.id <= b.lastId).length
-      return ok({ total: all.length, pages: Math.ceil(all.length / b.pageSize), pageNum: b.pageNum, stockList: all.slice(from, from + b.pageSize) })
+      return ok({ pages: Math.ceil(all.length / b.pageSize), pageNum: b.pageNum, stockList: all.slice(from, from + b.pageSize) })
     }
     handlers.deleteStock = (b) => ((all = all.filter((t) => t.id !== b.stockId)), ok())
   }
@@ -224,6 +224,17 @@ describe('task list', () => {
     ])
     const r = rows()
     expect(r).toEqual(Array.from({ length: 25 }, (_, i) => 25 - i))
+    expect(tasksPage('[data-no-more]').exists()).toBe(true)
+  })
+
+  test.each([
+    ['two full pages of 20 tasks end the list without a third request', 2, 10, [1, 2]],
+    ['short pages go on while the count says more', 3, 4, [1, 2, 3]],
+  ])('the page count is the reply\'s pages: %s', async (_, pages, size, asked) => {
+    handlers.selectStock = (b) => ok({ pages, stockList: Array.from({ length: size }, (_, i) => task(b.pageNum * 10 + i)) })
+    await open()
+    for (let i = 0; i < 3; i++) await scroll()
+    expect(sent('selectStock').map((b) => b.pageNum)).toEqual(asked)
     expect(tasksPage('[data-no-more]').exists()).toBe(true)
   })
 

@@ -106,7 +106,7 @@ describe('goods detail', () => {
     expect(w.find('[data-goods-sold]').text()).toBe('已售--')
   })
 
-  test('count: "-" stops at 1, a typed count outside 1 to 99 keeps the last one', async () => {
+  test('count: "-" stops at 1, a typed count outside 1 to 99 keeps the last one and shows it in the field at once', async () => {
     const { page } = await openGoods()
     page.minus()
     expect(page.count).toBe(1)
@@ -118,11 +118,19 @@ describe('goods detail', () => {
     page.popupShow = true
     await flush()
     const field = (document.querySelector('[data-buy-count]') as HTMLInputElement) ?? input
-    for (const typed of ['-2', '1.5', '0', '100', 'abc']) {
+    for (const typed of ['-2', '1.5', '0', '100', '150', 'abc', '03']) {
       field.value = typed
       field.dispatchEvent(new Event('input'))
-      expect(page.count).toBe(3)
+      await flush()
+      expect([page.count, field.value]).toEqual([3, '3'])
+      expect(document.body.textContent).toContain('实付￥117.00')
     }
+    field.value = ''
+    field.dispatchEvent(new Event('input'))
+    expect(field.value).toBe('')
+    field.dispatchEvent(new Event('blur'))
+    await flush()
+    expect(field.value).toBe('3')
     field.value = '7'
     field.dispatchEvent(new Event('input'))
     expect(page.count).toBe(7)

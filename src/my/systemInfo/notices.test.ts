@@ -40,14 +40,14 @@ describe('paging', () => {
 
   test('pages of ten are appended until the page count is passed', async () => {
     const list = useNotices()
-    http.queue.push(page(2, [row(1)]), page(2, [row(2)]))
+    http.queue.push(page(2, [row(1)]), page(2, [{ ...row(2), kind: 'enroll' }]))
     await list.load()
     await list.reachBottom()
     await list.reachBottom()
     expect(http.requests.map((r) => r.data)).toEqual([{ pageNumber: 1, pageSize: 10 }, { pageNumber: 2, pageSize: 10 }])
     expect(list.state.list).toEqual([
       { type: 'Enter', id: 1, text: 'n1', time: '2026-03-01T08:00:00' },
-      { type: 'Enter', id: 2, text: 'n2', time: '2026-03-01T08:00:00' },
+      { kind: 'enroll', type: 'Enter', id: 2, text: 'n2', time: '2026-03-01T08:00:00' },
     ])
     expect(list.state.noMore).toBe(true)
   })
@@ -82,6 +82,19 @@ describe('opening a notice', () => {
   ])('under %s a %j notice opens %s', (lang, type, route) => {
     setLanguage(lang)
     expect(noticeRoute({ type, id: 7 })).toBe(route)
+    setLanguage('en')
+  })
+
+  test.each<[Language, string, string, string | null]>([
+    ['zh-Hans', 'newPlan', 'New plan', '/plan/newPlan/newPlan?id=7'],
+    ['en', 'newPlan', '新计划', '/plan/newPlan/newPlan?id=7'],
+    ['japan', 'enroll', 'Enter', '/home/enter/enter?id=7'],
+    ['en', 'revise', '', '/home/enter/enter?id=7'],
+    ['zh-Hans', 'memberJoin', 'Member joined', '/my/memberMa/memberMa'],
+    ['en', 'family', 'Member joined', null],
+  ])('under %s a notice of kind %s leads by its kind whatever its type text (%j)', (lang, kind, type, route) => {
+    setLanguage(lang)
+    expect(noticeRoute({ kind, type, id: 7 })).toBe(route)
     setLanguage('en')
   })
 

@@ -7,6 +7,8 @@ import { navigateTo } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 
 export interface Notice {
+  /** What the notice is about ("newPlan", "enroll", "revise", "memberJoin", ...), when the back end names it. */
+  kind?: string
   type: string
   id: string | number
   text: string
@@ -18,11 +20,17 @@ export const PAGE_SIZE = 10
 /** The time as people read it: the first "T" becomes a blank. */
 export const noticeTime = (time: unknown): string => String(time ?? '').replace('T', ' ')
 
-/** The page a notice opens, matched on the current language's kind texts; null for none. */
-export function noticeRoute(n: Pick<Notice, 'type' | 'id'>): string | null {
-  if (n.type === t('action.newPlan')) return '/plan/newPlan/newPlan?id=' + encodeURIComponent(String(n.id))
-  if (n.type === t('action.enroll') || n.type === t('action.revise')) return '/home/enter/enter?id=' + encodeURIComponent(String(n.id))
-  if (n.type === t('action.memberJoin')) return '/my/memberMa/memberMa'
+const KIND_KEYS = { newPlan: 'action.newPlan', enroll: 'action.enroll', revise: 'action.revise', memberJoin: 'action.memberJoin' } as const
+
+/**
+ * The page a notice opens, by its kind; null for none. A notice without a kind
+ * is matched on the current language's kind texts.
+ */
+export function noticeRoute(n: Pick<Notice, 'kind' | 'type' | 'id'>): string | null {
+  const kind = n.kind ? n.kind : Object.entries(KIND_KEYS).find(([, key]) => n.type === t(key))?.[0]
+  if (kind === 'newPlan') return '/plan/newPlan/newPlan?id=' + encodeURIComponent(String(n.id))
+  if (kind === 'enroll' || kind === 'revise') return '/home/enter/enter?id=' + encodeURIComponent(String(n.id))
+  if (kind === 'memberJoin') return '/my/memberMa/memberMa'
   return null
 }
 
@@ -38,7 +46,13 @@ export function useNotices() {
         const rows: unknown[] = Array.isArray(res.data?.systemInfoList) ? res.data.systemInfoList : []
         for (const r of rows) {
           const row = (r ?? {}) as Partial<Notice>
-          state.list.push({ type: String(row.type ?? ''), id: row.id ?? '', text: String(row.text ?? ''), time: String(row.time ?? '') })
+          state.list.push({
+            ...(typeof row.kind === 'string' ? { kind: row.kind } : {}),
+            type: String(row.type ?? ''),
+            id: row.id ?? '',
+            text: String(row.text ?? ''),
+            time: String(row.time ?? ''),
+          })
         }
         state.loading = false
         return

@@ -102,6 +102,16 @@ describe('the header', () => {
     expect(top().route).toBe('t/myhost/myhost')
   })
 
+  test.each([
+    ['the account name before any rename', { name: 'ann' }, 'ann'],
+    ['the family nickname once renamed', { name: 'ann', nickName: 'Ann Lee' }, 'Ann Lee'],
+    ['the account name for an empty nickname', { name: 'ann', nickName: '' }, 'ann'],
+  ])('the header shows %s', async (_, user, shown) => {
+    logIn({ ...user, openId: 'o1', avatarUrl: '' })
+    await open()
+    expect(tab().find('[data-my-user]').text()).toBe(shown)
+  })
+
   test('failed statistics leave the figures at nought', async () => {
     logIn()
     answers = {}

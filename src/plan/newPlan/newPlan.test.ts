@@ -211,6 +211,18 @@ describe('schedule plan', () => {
     expect(editor().find('[data-np-fold]').text()).toContain('expand')
   })
 
+  test('while editing, every timetable input takes at most the 60 characters the back end keeps; only subject and teacher show a placeholder', async () => {
+    await open('?type=add')
+    await editor().find('[data-cu-edit]').trigger('click')
+    const inputs = editor().findAll<HTMLInputElement>('[data-curriculum] input')
+    expect(inputs.length).toBeGreaterThan(50)
+    expect(inputs.filter((i) => i.element.maxLength !== 60).map((i) => i.attributes())).toEqual([])
+    const first = lessons()[0]!
+    expect(first.find('[data-cu-time]').attributes('placeholder')).toBe(' ')
+    expect(first.find('[data-cu-subject]').attributes('placeholder')).toBe('ourse name')
+    expect(first.find('[data-cu-teacher]').attributes('placeholder')).toBe('Teacher`s Name')
+  })
+
   test('a save without a reply hides the indicator and keeps the edits open; a refused save shows why and returns to viewing', async () => {
     const sent: unknown[] = []
     let reply: () => Promise<unknown> = () => Promise.reject(undefined)

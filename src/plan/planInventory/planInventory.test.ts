@@ -5,7 +5,7 @@ import { getApp } from '@/app'
 import { api } from '@/common/api'
 import type { ReaderCallback } from '@/common/CRP/CrpReader'
 import { i18n, setLanguage } from '@/languages/i18n'
-import { getCurrentPages, navigateTo, reLaunch, settled } from '@/platform/nav'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, settled } from '@/platform/nav'
 import PageStack from '@/platform/nav/PageStack.vue'
 import { registerPage } from '@/platform/nav/registry'
 import { resetStack } from '@/platform/nav/stack'
@@ -90,6 +90,18 @@ describe('bag check page', () => {
     expect(page().find('[data-bag-check]').attributes('data-running')).toBeUndefined()
     expect(ui.loading).toBe(false)
     expect(ui.toasts.at(-1)).toMatchObject({ title: 'The inventory did not start, please try again' })
+  })
+
+  test('closing the page hides its own indicator, and leaves alone one that another page showed', async () => {
+    await open([{ id: 1, name: 'Atlas', status: 8, epc: 'e1', tid: '' }])
+    await page().find('[data-bc-start]').trigger('click')
+    expect(ui.loading).toBe(true)
+    await page().find('[data-bc-start]').trigger('click')
+    expect(ui.loading).toBe(false)
+    ui.showLoading({ title: 'elsewhere', mask: false })
+    await navigateBack()
+    await flush()
+    expect(ui.loading).toBe(true)
   })
 
   test('a plan without tagged items stops at the first report and shows the found tab', async () => {

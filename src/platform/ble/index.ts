@@ -10,6 +10,10 @@ export * from './types'
 let impl: BleCentral = isSimulated ? simRadio : webBle
 
 export const ble: BleCentral = {
+  get discoveryIsChooser() {
+    return impl.discoveryIsChooser === true
+  },
+  canReach: (d) => impl.canReach?.(d) ?? Promise.resolve(false),
   openAdapter: () => impl.openAdapter(),
   closeAdapter: () => impl.closeAdapter(),
   getAdapterState: () => impl.getAdapterState(),

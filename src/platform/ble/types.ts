@@ -93,6 +93,14 @@ export interface DiscoveryOptions {
 export type Unsubscribe = () => void
 
 export interface BleCentral {
+  /**
+   * True where discovery is the browser's device chooser: every start asks the
+   * user to pick one device, so nothing may start it but a search the user asked for.
+   */
+  readonly discoveryIsChooser?: boolean
+  /** Where discovery is a chooser: whether a device picked before can be linked without picking it again. */
+  canReach?(deviceId: string): Promise<boolean>
+
   openAdapter(): Promise<BleOk>
   /** Closing the adapter drops every link and ends discovery. */
   closeAdapter(): Promise<BleOk>

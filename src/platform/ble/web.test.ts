@@ -203,11 +203,50 @@ describe('Web Bluetooth central', () => {
     expect(bt.requestDevice).not.toHaveBeenCalled()
   })
 
-  it('drops every link when the adapter closes', async () => {
-    const { central, device } = await linked()
+  it('drops every link when the adapter closes, and links the picked device again without a second chooser', async () => {
+    // A browser with the standard Web Bluetooth only: no getDevices to fall back on.
+    const { central, device, bt } = await linked()
     await central.closeAdapter()
     expect(device.gatt.connected).toBe(false)
     await expect(central.getServices(device.id)).rejects.toMatchObject({ errCode: BleErrorCode.notInit })
+    await central.openAdapter()
+    expect(await central.canReach!(device.id)).toBe(true)
+    await central.createConnection(device.id)
+    expect(device.gatt.connected).toBe(true)
+    expect(bt.requestDevice).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['picked in this run', true, undefined, true],
+    ['granted in an earlier run', false, true, true],
+    ['from an earlier run, the browser without getDevices', false, undefined, false],
+    ['from an earlier run, no longer granted', false, false, false],
+  ])('tells whether a device %s can be linked without the chooser', async (_, picked, granted, reachable) => {
+    const { bt, device } = fakeBluetooth()
+    const withGrants = granted === undefined ? bt : { ...bt, getDevices: async () => (granted ? [device] : []) }
+    const central = createWebBle(() => withGrants as unknown as Bluetooth)
+    expect(central.discoveryIsChooser).toBe(true)
+    await central.openAdapter()
+    if (picked) {
+      const found = new Promise((r) => central.onDeviceFound(r))
+      await central.startDiscovery()
+      await found
+    }
+    expect(await central.canReach!(device.id)).toBe(reachable)
+  })
+
+  it('hands each notification over once after a reconnection to the same characteristic object', async () => {
+    const { central, device, fff2 } = await linked()
+    const got: number[][] = []
+    central.onValueChange((e) => got.push(Array.from(e.value)))
+    await central.setNotify(device.id, HANDHELD.s, HANDHELD.c, true)
+    device.gatt.disconnect()
+    await central.createConnection(device.id)
+    await central.getServices(device.id)
+    await central.getCharacteristics(device.id, HANDHELD.s)
+    await central.setNotify(device.id, HANDHELD.s, HANDHELD.c, true)
+    fff2.emit([0xaa])
+    expect(got).toEqual([[0xaa]])
   })
 
   it('answers MTU and signal requests it cannot serve with an error', async () => {

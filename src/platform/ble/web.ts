@@ -1,7 +1,10 @@
 // The Bluetooth LE central on Web Bluetooth (Chrome). Discovery is the
 // browser's device chooser: starting it opens the chooser, and the device the
-// user picks is reported as found. Web Bluetooth reports uuids in lower case;
-// they are handed on in upper case as the phone platforms report them.
+// user picks is reported as found. A picked device stays known for the rest of
+// the run, whatever happens to the adapter, so linking it again needs no second
+// chooser; from an earlier run only `getDevices` (where the browser has it)
+// brings it back. Web Bluetooth reports uuids in lower case; they are handed on
+// in upper case as the phone platforms report them.
 import {
   BleErrorCode,
   WRITE_OK_TEXT,
@@ -39,7 +42,6 @@ interface Known {
   rssi?: number
   services: Map<string, BluetoothRemoteGATTService>
   characteristics: Map<string, BluetoothRemoteGATTCharacteristic>
-  listening: Set<string>
 }
 
 export function createWebBle(
@@ -52,6 +54,9 @@ export function createWebBle(
   const found = new Set<(d: BleDevice[]) => void>()
   const states = new Set<(e: BleConnectionState) => void>()
   const values = new Set<(e: BleValueChange) => void>()
+  // The browser may hand out the same characteristic object again after a
+  // reconnection: one listener each, or every reply would arrive twice.
+  const listening = new WeakSet<BluetoothRemoteGATTCharacteristic>()
 
   function bt(op: string): Bluetooth {
     const b = getBluetooth()
@@ -108,12 +113,11 @@ export function createWebBle(
   function forget(k: Known): void {
     k.services.clear()
     k.characteristics.clear()
-    k.listening.clear()
   }
   function remember(device: BluetoothDevice): Known {
     let k = known.get(device.id)
     if (k) return k
-    const fresh: Known = { device, services: new Map(), characteristics: new Map(), listening: new Set() }
+    const fresh: Known = { device, services: new Map(), characteristics: new Map() }
     k = fresh
     known.set(device.id, fresh)
     device.addEventListener('gattserverdisconnected', () => {
@@ -134,7 +138,18 @@ export function createWebBle(
     }
   }
 
+  async function granted(deviceId: string): Promise<BluetoothDevice | undefined> {
+    const devices = await getBluetooth()?.getDevices?.().catch(() => [])
+    return devices?.find((d) => d.id === deviceId)
+  }
+
   return {
+    discoveryIsChooser: true,
+
+    async canReach(deviceId) {
+      return known.has(deviceId) || (await granted(deviceId)) !== undefined
+    },
+
     async openAdapter() {
       const b = bt('openBluetoothAdapter')
       const available = await b.getAvailability().catch(() => false)
@@ -144,8 +159,11 @@ export function createWebBle(
     },
 
     async closeAdapter() {
-      for (const k of known.values()) if (k.device.gatt?.connected) k.device.gatt.disconnect()
-      known.clear()
+      // Links drop; the devices picked stay known, as the browser still grants them.
+      for (const k of known.values()) {
+        if (k.device.gatt?.connected) k.device.gatt.disconnect()
+        forget(k)
+      }
       open = false
       discovering = false
       return ok('closeBluetoothAdapter')
@@ -198,8 +216,7 @@ export function createWebBle(
       needOpen('createBLEConnection')
       if (!known.has(deviceId)) {
         // A device picked in an earlier run: the browser may still grant it.
-        const granted = await getBluetooth()?.getDevices?.().catch(() => [])
-        const device = granted?.find((d) => d.id === deviceId)
+        const device = await granted(deviceId)
         if (device) remember(device)
       }
       const k = entry(deviceId, 'createBLEConnection')
@@ -274,10 +291,8 @@ export function createWebBle(
       const c = await characteristic(deviceId, serviceId, characteristicId, op)
       if (!c.properties.notify && !c.properties.indicate)
         throw fail(BleErrorCode.propertyNotSupported, op, 'property not support')
-      const k = known.get(deviceId)!
-      const lk = `${serviceId.toUpperCase()}|${characteristicId.toUpperCase()}`
-      if (state && !k.listening.has(lk)) {
-        k.listening.add(lk)
+      if (state && !listening.has(c)) {
+        listening.add(c)
         c.addEventListener('characteristicvaluechanged', () => {
           const v = c.value
           if (!v) return

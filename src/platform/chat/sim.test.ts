@@ -81,12 +81,29 @@ describe('simulated chat platform', () => {
     expect((await simChat.getSetting()).authSetting['scope.phoneNumber']).toBe(true)
   })
 
-  it('takes shares of the app pages only and lists them newest first', async () => {
-    await simChat.createIdentity('Ann')
+  it('takes shares of the app pages only, to one receiver; each user sees what it sent and what it was sent, nobody else', async () => {
+    const bob = await simChat.createIdentity('Bob', '13800000011')
+    await simChat.createIdentity('Cy', '13800000012')
+    const ann = await simChat.createIdentity('Ann')
+    await expect(simChat.shareAppMessage({ title: 'join us', path: '/pages/login/index?inviterId=abc' })).rejects.toMatchObject({ errMsg: expect.stringContaining('whom to send') })
+    simChat.state.shareTo = bob.phone
     await simChat.shareAppMessage({ title: 'join us', path: '/pages/login/index?inviterId=abc' })
     await expect(simChat.shareAppMessage({ title: 'away', path: 'https://elsewhere.example/' })).rejects.toMatchObject({ errMsg: expect.stringContaining('page of the app') })
     await expect(simChat.shareAppMessage({ title: 'away', path: '//elsewhere.example/' })).rejects.toBeTruthy()
-    expect(simChat.state.shares[0]).toMatchObject({ nickName: 'Ann', title: 'join us', path: '/pages/login/index?inviterId=abc' })
+    expect(simChat.state.shares).toMatchObject([{ fromMe: true, nickName: 'Ann', title: 'join us', path: '/pages/login/index?inviterId=abc' }])
+    simChat.pick(bob.openId)
+    expect(await simChat.refreshShares()).toMatchObject([{ fromMe: false, nickName: 'Ann', path: '/pages/login/index?inviterId=abc' }])
+    simChat.pick(simChat.state.identities[1]!.openId)
+    expect(await simChat.refreshShares()).toEqual([])
+    // Without an identity's secret the chat shows nothing; the open list is gone.
+    const list = await server.app.inject({ method: 'POST', url: '/chat-platform/shares/list', payload: { openId: ann.openId, secret: 'guess' } })
+    expect(list.statusCode).toBe(400)
+    expect((await server.app.inject({ method: 'GET', url: '/chat-platform/shares' })).statusCode).toBe(404)
+  })
+
+  it('gives a phone number to one platform user only', async () => {
+    await simChat.createIdentity('Ann', '13800000021')
+    await expect(simChat.createIdentity('Mallory', '13800000021')).rejects.toMatchObject({ errMsg: expect.stringContaining('belongs to another platform user') })
   })
 
   describe('payment', () => {

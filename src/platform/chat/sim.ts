@@ -21,6 +21,8 @@ export interface SimIdentity {
 
 export interface SimShare {
   id: number
+  /** Sent by the signed-in user (else sent to it). */
+  fromMe: boolean
   nickName: string
   title: string
   path: string
@@ -58,7 +60,9 @@ const state = reactive({
   /** The customer-service conversation is open. */
   serviceOpen: false,
   serviceOpened: 0,
-  /** The newest shares in the chat, as last fetched. */
+  /** The phone number of the platform user the next share goes to, as typed in the panel. */
+  shareTo: '',
+  /** The newest shares the signed-in user sent or was sent, as last fetched. */
   shares: [] as SimShare[],
   /** The last thing that went wrong, for the panel. */
   error: '',
@@ -180,7 +184,10 @@ export const simChat: ChatPlatform & {
 
   async shareAppMessage(record) {
     const who = me('shareAppMessage')
-    await call('shares', { ...credentials(who), title: record.title, path: record.path, imageUrl: record.imageUrl ?? '' })
+    // On a phone the platform asks whom to send it to; here the panel's field says.
+    const to = state.shareTo.trim()
+    if (!to) throw chatFailure('shareAppMessage:fail choose whom to send it to in the chat panel')
+    await call('shares', { ...credentials(who), to, title: record.title, path: record.path, imageUrl: record.imageUrl ?? '' })
     await simChat.refreshShares().catch(() => undefined)
   },
 
@@ -235,8 +242,13 @@ export const simChat: ChatPlatform & {
   },
 
   async refreshShares() {
+    const who = state.identities.find((i) => i.openId === state.current)
+    if (!who) {
+      state.shares = []
+      return state.shares
+    }
     try {
-      const { shares } = await call<{ shares: SimShare[] }>('shares')
+      const { shares } = await call<{ shares: SimShare[] }>('shares/list', credentials(who))
       state.shares = Array.isArray(shares) ? shares : []
       state.error = ''
     } catch (err) {
@@ -253,6 +265,7 @@ export const simChat: ChatPlatform & {
     state.serviceOpen = false
     state.serviceOpened = 0
     state.shares = []
+    state.shareTo = ''
     state.error = ''
     save()
   },
