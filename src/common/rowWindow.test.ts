@@ -50,10 +50,13 @@ describe('OrderedRows', () => {
 })
 
 describe('rowWindow', () => {
-  test('draws its first rows at once, then follows the list a few changes per frame', () => {
+  test.each([
+    [4, 5],
+    [1, 20],
+  ])('draws its first rows at once, then follows the list %i change(s) per frame', (budget, frameCount) => {
     const clock = frames()
     const list = new OrderedRows(range(0, 100))
-    const win = rowWindow(() => list, { batch: 10, budget: 4, frame: clock.frame })
+    const win = rowWindow(() => list, { batch: 10, budget, frame: clock.frame })
     win.update()
     expect(items(win.rows.value)).toEqual(range(0, 10))
     expect(win.size.value).toBe(100)
@@ -69,22 +72,22 @@ describe('rowWindow', () => {
       clock.next()
       const after = win.rows.value
       const changed = after.filter((r) => !before.has(r.key)).length + [...before].filter((k) => !after.some((r) => r.key === k)).length
-      expect(changed).toBeLessThanOrEqual(4)
-      // Never drained: rows that leave and rows that come share each frame.
-      expect(after.length).toBeGreaterThanOrEqual(8)
+      expect(changed).toBeLessThanOrEqual(budget)
+      // Never drained: rows that leave and rows that come share the frames.
+      expect(after.length).toBeGreaterThanOrEqual(10 - Math.max(1, budget >> 1))
       // Always in the fixed order.
       expect(after.map((r) => r.key)).toEqual([...after.map((r) => r.key)].sort((a, b) => a - b))
       seen++
     }
     expect(items(win.rows.value)).toEqual(range(10, 20))
-    expect(seen).toBe(5)
+    expect(seen).toBe(frameCount)
     expect(win.size.value).toBe(90)
   })
 
   test('keeps the rows that did not change, so they are not drawn again', () => {
     const clock = frames()
     const list = new OrderedRows(range(0, 5))
-    const win = rowWindow(() => list, { batch: 10, frame: clock.frame })
+    const win = rowWindow(() => list, { batch: 10, budget: 4, frame: clock.frame })
     win.update()
     const [a, , c] = win.rows.value
     list.remove(1)

@@ -143,7 +143,7 @@ export interface RowWindowOptions {
 }
 
 export const WINDOW_BATCH = 12
-export const ROW_BUDGET = 2
+export const ROW_BUDGET = 1
 
 /**
  * The rows a list draws from a source: the first rows of the source, brought
@@ -161,6 +161,7 @@ export function rowWindow<T>(source: () => RowSource<T>, opts: RowWindowOptions 
   let current: readonly Row<T>[] = []
   let filled = false
   let shownSource: RowSource<T> | null = null
+  let oddTurn = false
   let known = 0
   let limit = batch
   let scheduled = false
@@ -188,9 +189,14 @@ export function rowWindow<T>(source: () => RowSource<T>, opts: RowWindowOptions 
     for (const r of current) present.add(r.key)
     let missing = 0
     for (const r of target) if (!present.has(r.key)) missing++
-    // Rows that leave and rows that come share the budget, so that a window
-    // whose rows are all being counted never drains to nothing and fills again at once.
-    let left = budget - Math.min(missing, budget >> 1)
+    let stale = 0
+    for (const r of current) if (wanted.get(r.key) !== r.item) stale++
+    // Rows that leave and rows that come share the budget (an odd last change
+    // goes to each in turn), so that a window whose rows are all being counted
+    // never drains to nothing.
+    let forAdding = Math.min(missing, budget >> 1)
+    if (budget % 2 && stale && missing > forAdding && (oddTurn = !oddTurn)) forAdding++
+    let left = budget - forAdding
     let behind = false
     const kept: Row<T>[] = []
     const have = new Set<number>()
@@ -212,7 +218,7 @@ export function rowWindow<T>(source: () => RowSource<T>, opts: RowWindowOptions 
         have.add(r.key)
       }
     }
-    left += Math.min(missing, budget >> 1)
+    left += forAdding
     const added: Row<T>[] = []
     for (const r of target) {
       if (have.has(r.key)) continue
