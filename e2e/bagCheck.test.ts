@@ -102,6 +102,7 @@ test('the bag check finds two of three tagged items; its shared result opens for
   expect(await result.locator('[data-rs-item]').allTextContents()).toEqual(['Book name:《Poems》Author name:Ann'])
   expect(await result.locator('[data-rs-count]').textContent()).toBe('Common 3 This book')
   await result.locator('[data-rs-share]').click()
+  await page.locator('.van-toast', { hasText: 'Shared' }).waitFor()
   await page.waitForFunction(() => (window as unknown as SimWindow).__tidewellSim.shares?.length === 1)
   const shared = await page.evaluate(() => (window as unknown as SimWindow).__tidewellSim.shares[0]!)
   expect(shared.title).toBe('Bag statistics results')

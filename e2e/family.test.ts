@@ -74,20 +74,24 @@ test('an owner invites through the chat; the guest joins from the link, is renam
   addItem(guestUser.id, 'Guest book')
   expect(await itemsSeen(guest.page)).toEqual(['Guest book'])
 
-  // The owner makes a family and shares its invitation into the chat.
+  // The owner makes a family and shares its invitation into the chat: before a
+  // platform user is signed in on the phone the share says so, then it says it went.
   await logIn(owner.page)
-  await openPanel(owner.page)
-  await chatPanel(owner.page).locator('[data-sim-chat-nick]').fill('Owner')
-  await chatPanel(owner.page).locator('[data-sim-chat-create]').click()
-  // The chat it shares into is the guest's, named by its phone number.
-  await chatPanel(owner.page).locator('[data-sim-chat-share-to]').fill(GUEST_PHONE)
-  await closePanel(owner.page)
   await myTabEntry(owner.page, 'my.toolsMember')
   await top(owner.page).locator('[data-create-join] [data-create]').click()
   await top(owner.page).locator('[data-dialog-field] input').fill('Oak')
   await top(owner.page).locator('[data-dialog-confirm]').click()
   await expect.poll(() => top(owner.page).locator('[data-family] [data-home-name]').textContent()).toContain('Oak')
   await top(owner.page).locator('[data-family] [data-share]').click()
+  await owner.page.locator('.van-toast', { hasText: 'Sign in to the chat platform on this phone first' }).waitFor()
+  await openPanel(owner.page)
+  await chatPanel(owner.page).locator('[data-sim-chat-nick]').fill('Owner')
+  await chatPanel(owner.page).locator('[data-sim-chat-create]').click()
+  // The chat it shares into is the guest's, named by its phone number.
+  await chatPanel(owner.page).locator('[data-sim-chat-share-to]').fill(GUEST_PHONE)
+  await closePanel(owner.page)
+  await top(owner.page).locator('[data-family] [data-share]').click()
+  await owner.page.locator('.van-toast', { hasText: 'Shared' }).waitFor()
 
   // The guest opens the shared link and logs in through it.
   await openPanel(guest.page)

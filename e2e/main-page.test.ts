@@ -51,6 +51,20 @@ test('first start on Android does not ask', async () => {
   await context.close()
 })
 
+test.each([
+  ['en-US', 'Please log in first'],
+  ['ja-JP', '先にログインしてください'],
+  ['zh-CN', '请先登录'],
+])('a first start in %s says a log-in is needed, never that one expired, and opens no dialog', async (locale, asked) => {
+  const { page, errors, context } = await openApp(browser, server.url, '', { platform: 'android', locale })
+  await page.locator('[data-home-tab]').waitFor()
+  await page.locator('.van-toast', { hasText: asked }).waitFor()
+  expect(await page.locator('.van-toast').allTextContents()).not.toContainEqual(expect.stringMatching(/expired|有効期限|已失效/))
+  expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  expect(errors).toEqual([])
+  await context.close()
+})
+
 /** Logs the demo account in the way the log-in page leaves it: token and user record stored. */
 async function logIn(page: Page): Promise<void> {
   const res = await fetch(server.url + 'APP/UNIAPP2/APPLogin', {

@@ -136,9 +136,10 @@ export function defineOp<B = any>(
         if (bad) return fail(say(lang, T[bad]), 400)
         let caller: Caller | null = null
         if (needsUser) {
-          const token = req.headers.token
-          caller = callerOf(svc.db, typeof token === 'string' ? token : undefined, svc.now())
-          if (!caller) return fail(say(lang, T.notLoggedIn), NOT_LOGGED_IN)
+          const token = typeof req.headers.token === 'string' && req.headers.token ? req.headers.token : undefined
+          caller = callerOf(svc.db, token, svc.now())
+          // A request without a token never had a log-in: telling that user it expired is wrong.
+          if (!caller) return fail(say(lang, token ? T.notLoggedIn : T.loginNeeded), NOT_LOGGED_IN)
         }
         try {
           return await handler({

@@ -19,6 +19,7 @@ export function say(lang: Lang, text: Text): string {
 }
 
 export const T = {
+  loginNeeded: { zh: '请先登录', en: 'Please log in first', ja: '先にログインしてください' },
   notLoggedIn: { zh: '登录已失效，请重新登录', en: 'Your log-in has expired, please log in again', ja: 'ログインの有効期限が切れました。もう一度ログインしてください' },
   badJson: { zh: '请求内容不是有效的JSON', en: 'The request body is not valid JSON', ja: 'リクエストの内容が有効なJSONではありません' },
   badBody: { zh: '请求参数有误', en: 'The request is not valid', ja: 'リクエストが正しくありません' },

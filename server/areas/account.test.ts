@@ -48,6 +48,17 @@ describe('mobileIdFind', () => {
     expect((await res(token)).json().result).not.toBe(257)
     expect((await res(token + 'x')).json().result).toBe(257)
   })
+
+  test.each([
+    ['en_US', 'Please log in first', 'Your log-in has expired, please log in again'],
+    ['ja_JP', '先にログインしてください', 'ログインの有効期限が切れました。もう一度ログインしてください'],
+    ['zh_CN', '请先登录', '登录已失效，请重新登录'],
+  ])('in %s a request without a token is asked to log in; only a token that is no longer good has expired', async (language, noToken, stale) => {
+    const ask = (headers: Record<string, string>) =>
+      s.app.inject({ method: 'POST', url: `/APP/FirstLevel/GetHomeData?language=${language}`, headers: { 'content-type': 'application/json', ...headers }, payload: '{}' }).then((r) => r.json())
+    for (const headers of [{}, { token: '' }] as Record<string, string>[]) expect(await ask(headers)).toMatchObject({ result: 257, code: 401, description: noToken })
+    expect(await ask({ token: 'no-such-token' })).toMatchObject({ result: 257, code: 401, description: stale })
+  })
 })
 
 describe('APPLogin', () => {

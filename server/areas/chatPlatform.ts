@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { callerOf } from '../auth'
 import type { DB } from '../db'
 import type { Services } from '../ops'
 import type { Area } from './area'
@@ -290,21 +291,39 @@ function register(app: FastifyInstance, svc: Services): void {
     return row
   }
 
+  const accountOpenId = db.prepare<[number], { open_id: string | null }>('SELECT open_id FROM users WHERE id = ?')
+  /**
+   * Who may answer the cashier: the platform identity the client speaks for,
+   * and the app account whose token it carries. An account that logged in by
+   * password has no platform log-in of its own; on the simulated phone the
+   * platform pays for it as for an account linked to the phone's platform user.
+   */
+  function payers(req: FastifyRequest<{ Body: IdentityBody }>): string[] {
+    const ids: string[] = []
+    const row = who(req.body)
+    if (row) ids.push(row.open_id)
+    const token = req.headers.token
+    const caller = typeof token === 'string' ? callerOf(db, token) : null
+    const own = caller ? accountOpenId.get(caller.userId)?.open_id : null
+    if (own) ids.push(own)
+    return ids
+  }
+
   // The cashier: what the payment asks for, shown to the payer before it answers.
   app.post<{ Body: IdentityBody & Record<string, unknown> }>('/chat-platform/payments/check', async (req, reply) => {
-    const row = who(req.body)
-    if (!row) return refuse(reply, 'requestPayment:fail unknown identity')
+    const ids = payers(req)
+    if (!ids.length) return refuse(reply, 'requestPayment:fail unknown identity')
     const pay = paymentOf(req.body)
     if (!pay) return refuse(reply, 'requestPayment:fail invalid payment fields')
-    if (pay.open_id !== row.open_id) return refuse(reply, 'requestPayment:fail this payment belongs to another user')
+    if (!ids.includes(pay.open_id)) return refuse(reply, 'requestPayment:fail this payment belongs to another user')
     return { description: pay.description, totalFen: pay.total_fen, outTradeNo: pay.out_trade_no, state: pay.state }
   })
 
   app.post<{ Body: IdentityBody & Record<string, unknown> & { approve?: unknown } }>('/chat-platform/payments/answer', async (req, reply) => {
-    const row = who(req.body)
-    if (!row) return refuse(reply, 'requestPayment:fail unknown identity')
+    const ids = payers(req)
+    if (!ids.length) return refuse(reply, 'requestPayment:fail unknown identity')
     const pay = paymentOf(req.body)
-    if (!pay || pay.open_id !== row.open_id) return refuse(reply, 'requestPayment:fail invalid payment fields')
+    if (!pay || !ids.includes(pay.open_id)) return refuse(reply, 'requestPayment:fail invalid payment fields')
     if (pay.state === 'paid') return { errMsg: 'requestPayment:ok', state: 'paid' }
     const state = req.body.approve === true ? 'paid' : 'refused'
     answerPayment.run(state, Date.now(), pay.prepay_id)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { defineOp, type Services } from '../ops'
 import { say, type Text } from '../texts'
+import { stepPicture } from '../art'
 import type { Area } from './area'
 
 // The help pages' back end: the app manual as rich text, the list of teaching
@@ -61,7 +62,7 @@ const STEPS: Text[] = [
   { en: 'Hold the power key to switch it on', ja: '電源キーを長押しして起動', zh: '长按电源键开机' },
   { en: 'Open Tidewell and log in', ja: 'Tidewell を開いてログイン', zh: '打开 Tidewell 并登录' },
   { en: 'Open My device', ja: 'マイデバイスを開く', zh: '打开“我的设备”' },
-  { en: 'Scan the code on the screen', ja: '画面のコードを読み取る', zh: '扫描终端屏幕上的二维码' },
+  { en: 'Scan the code on the screen', ja: '画面のコードを読み取る', zh: '扫描终端屏幕的二维码' },
   { en: 'Confirm the connection', ja: '接続を確認する', zh: '确认连接' },
   { en: 'Stick a tag on an item', ja: 'アイテムにタグを貼る', zh: '在物品上贴标签' },
   { en: 'Tap Binding and read the tag', ja: '紐付けをタップしてタグを読む', zh: '点击绑定并读取标签' },
@@ -69,22 +70,10 @@ const STEPS: Text[] = [
   { en: 'Follow the beeps', ja: '音に従って近づく', zh: '跟随提示音靠近' },
 ]
 
-const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
 /** One step picture of a guide, drawn on request: the first picture set is the 1.0 model's, the second the 2.0 models'. */
 export function guidePicture(folder: keyof typeof GUIDE_FOLDERS, step: number, ext: 'png' | 'jpg'): string {
   const lang = GUIDE_FOLDERS[folder] === 'zh' ? 'zh-Hans' : GUIDE_FOLDERS[folder]
-  const model = ext === 'jpg' ? '2.0' : '1.0'
-  const caption = escape(say(lang, STEPS[step - 1]))
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
-<rect width="750" height="420" fill="#fff7ec"/>
-<rect x="40" y="40" width="170" height="300" rx="22" fill="#333"/>
-<rect x="58" y="70" width="134" height="170" rx="6" fill="#f48b00"/>
-<text x="125" y="170" font-size="64" text-anchor="middle" fill="#fff" font-family="sans-serif">${step}</text>
-<text x="250" y="110" font-size="26" fill="#999" font-family="sans-serif">Tidewell ${model}</text>
-<text x="250" y="180" font-size="34" fill="#222" font-family="sans-serif">${caption}</text>
-<rect x="250" y="220" width="${40 * step}" height="10" rx="5" fill="#f48b00"/>
-</svg>`
+  return stepPicture(step, say(lang, STEPS[step - 1]), ext === 'jpg' ? '2.0' : '1.0', lang === 'zh-Hans' ? 'zh' : lang === 'japan' ? 'ja' : 'en')
 }
 
 function register(app: FastifyInstance, svc: Services): void {

@@ -180,6 +180,18 @@ describe('payment', () => {
     expect(await status()).toBe(ORDER.paid)
   })
 
+  test('an account that logged in by password pays its own order at the cashier with its token; another account cannot', async () => {
+    const no = await placed()
+    const r = await shop('wxPayment', { openid: '', outTradeNo: no, description: 'd', totalPrice: 3998 })
+    expect(r.code).toBe(0)
+    const cashier = (what: string, t: string, more: Record<string, unknown> = {}) =>
+      server.app.inject({ method: 'POST', url: `/chat-platform/payments/${what}`, headers: { token: t }, payload: { ...r.msg, ...more } })
+    for (const what of ['check', 'answer']) expect((await cashier(what, other, { approve: true })).statusCode).toBe(400)
+    expect((await cashier('check', token)).json()).toMatchObject({ totalFen: 3998, outTradeNo: no, state: 'pending' })
+    expect((await cashier('answer', token, { approve: true })).json()).toMatchObject({ state: 'paid' })
+    expect((await shop('getUserOrder', { pageNum: 1, pageSize: 10, status: '' })).datas[0].status).toBe(ORDER.paid)
+  })
+
   test("another identity cannot pay the account's order", async () => {
     const no = await placed()
     const stranger = (await server.app.inject({ method: 'POST', url: '/chat-platform/identities', payload: { nickName: 'x' } })).json()

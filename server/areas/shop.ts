@@ -6,6 +6,7 @@ import { callerOf, type Caller } from '../auth'
 import type { DB } from '../db'
 import { defineOp, type Services } from '../ops'
 import { ok } from '../envelope'
+import { bannerPicture, detailPicture, emptyAddressPicture, productPicture, trackingBanner } from '../art'
 import { drawnPng } from '../png'
 import type { Area } from './area'
 import { CATALOGUE, MAX_COUNT, priceGoods, SHOP_LINE, variantsOf, yuanText, type CatalogueProduct } from './shopCatalogue'
@@ -329,19 +330,9 @@ export function shopService(db: DB, cashier: Cashier) {
   }
 }
 
-// Pictures of the shop, drawn here: product pictures, the detail and banner
-// pictures on the host's root, and the two fixed pictures of the shop pages.
-const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-const PALETTE = ['#F48B00', '#3C8CDC', '#46AA6E', '#965AC8', '#DC5050', '#28A0AA']
-
-function svgPicture(width: number, height: number, label: string, colour: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<rect width="${width}" height="${height}" fill="#fdf6ec"/>
-<rect x="${width * 0.12}" y="${height * 0.18}" width="${width * 0.76}" height="${height * 0.52}" rx="${Math.min(width, height) * 0.06}" fill="${colour}" opacity="0.85"/>
-<circle cx="${width * 0.5}" cy="${height * 0.44}" r="${Math.min(width, height) * 0.12}" fill="#ffffff" opacity="0.9"/>
-<text x="${width / 2}" y="${height * 0.86}" font-family="sans-serif" font-size="${Math.round(Math.min(width, height) * 0.07)}" text-anchor="middle" fill="#333">${escape(label)}</text>
-</svg>`
-}
+// Pictures of the shop (server/art.ts): product pictures, the detail and
+// banner pictures on the host's root, and the two fixed pictures of the shop pages.
+const PRODUCT_KINDS: Record<number, 'finder' | 'tag' | 'label' | 'beacon'> = { 1: 'finder', 2: 'tag', 3: 'label', 4: 'beacon' }
 
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,60}\.(png|jpg)$/
 
@@ -443,11 +434,11 @@ export function shopArea(cashierFor: (db: DB) => Cashier): Area {
         const product = CATALOGUE.find((p) => p.images.includes(name))
         if (!product || !PICTURE_NAME.test(name)) return reply.callNotFound()
         const n = product.images.indexOf(name)
-        return sendSvg(reply, svgPicture(600, 600, `${product.name} ${n + 1}`, PALETTE[(product.id + n) % PALETTE.length]))
+        return sendSvg(reply, productPicture(PRODUCT_KINDS[product.id] ?? 'finder', n + 1))
       })
       app.get<{ Params: { file: string } }>(`${SHOP_PREFIX}/shopping/:file`, async (req, reply) => {
-        if (req.params.file === 'default.png') return sendSvg(reply, svgPicture(300, 240, '', '#D8D8D8'))
-        if (req.params.file === 'logisticsBg.png') return sendSvg(reply, svgPicture(750, 420, 'Tidewell', '#F48B00'))
+        if (req.params.file === 'default.png') return sendSvg(reply, emptyAddressPicture())
+        if (req.params.file === 'logisticsBg.png') return sendSvg(reply, trackingBanner())
         return reply.callNotFound()
       })
       app.get<{ Params: { set: string; file: string } }>('/imgs/goodsDetailImg/:set/:file', async (req, reply) => {
@@ -456,12 +447,12 @@ export function shopArea(cashierFor: (db: DB) => Cashier): Area {
         const okA = set === 'A' && m && m[2] === 'png' && Number(m[1]) >= 2 && Number(m[1]) <= 17
         const okB = set === 'B' && m && m[2] === 'jpg' && Number(m[1]) >= 1 && Number(m[1]) <= 8
         if (!okA && !okB) return reply.callNotFound()
-        return sendSvg(reply, svgPicture(750, 500, `${set}-${m![1]}`, PALETTE[Number(m![1]) % PALETTE.length]))
+        return sendSvg(reply, detailPicture(set, Number(m![1])))
       })
       app.get<{ Params: { file: string } }>('/imgs/goodsSwiper/:file', async (req, reply) => {
         const m = /^swiper([12])\.png$/.exec(req.params.file)
         if (!m) return reply.callNotFound()
-        return sendSvg(reply, svgPicture(750, 320, m[1] === '1' ? 'Tidewell 智能寻物' : 'Tidewell 智能防丢', PALETTE[Number(m[1])]))
+        return sendSvg(reply, bannerPicture(Number(m[1])))
       })
 
       // The purchase channel of the app's catalogue.

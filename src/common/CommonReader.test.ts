@@ -156,8 +156,8 @@ describe('connecting from a scanned code', () => {
   it.each([
     ['a code that names no handheld nearby', { text: 'FFFFFFFFFFFF&type=enter' }, ['Connection timed out'], 10_000],
     ['a code with no name, beside a device that advertises none', { text: '&type=enter' }, ['Connection timed out'], 10_000],
-    ['a cancelled scan', { cancel: true as const }, ['scanCode:fail cancel'], 0],
-    ['a failed scan', { fail: 'scanCode:fail' }, ['scanCode:fail'], 0],
+    ['a cancelled scan, silently', { cancel: true as const }, [], 0],
+    ['a failed scan, in the user’s words', { fail: 'scanCode:fail' }, ['The code could not be read'], 0],
   ])('%s ends with cb(false) and its message, leaving nothing running', async (_, outcome, toasts, after) => {
     const rig = deviceRig()
     const nameless = new SimHandheld({ name: '', deviceId: 'nameless' })

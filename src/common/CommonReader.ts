@@ -614,7 +614,9 @@ export class CommonReader {
       },
       (err: ScanFailure) => {
         cb(false)
-        ui.showToast({ title: err?.errMsg ?? 'scanCode:fail' })
+        // The user closed the scanner: nothing to tell. A failure is said in
+        // the user's words, never in the platform's.
+        if (!err?.cancelled) ui.showToast({ title: t('scan.failed') })
       },
     )
   }

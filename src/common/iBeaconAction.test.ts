@@ -3,7 +3,7 @@ import { useBeacons, type Beacon, type BeaconService, type BeaconUpdate } from '
 import { simBeacons } from '@/platform/beacons/sim'
 import { useUi } from '@/platform/ui'
 import { recordingUi } from '@/platform/ui/record'
-import { iBeaconAction, type RankedRead } from './iBeaconAction'
+import { failureInLanguage, iBeaconAction, type RankedRead } from './iBeaconAction'
 
 const { iBeacon } = iBeaconAction
 const UUID = 'FDA50693-A4E2-4FB1-AFCF-C6EB07647825'
@@ -90,18 +90,24 @@ describe('connectSearch', () => {
     expect(cb.mock.calls[0][1]).toMatchObject({ major: 1 })
   })
 
-  test('the time-out hides the busy indicator, toasts and stops without calling back; a find cancels it', async () => {
+  test.each([
+    ['zh-Hans', '连接超时'],
+    ['japan', '接続がタイムアウトしました'],
+  ])('the time-out (%s) hides the busy indicator, toasts, stops and tells the page without calling back; a find cancels it', async (lang, text) => {
     const cb = vi.fn()
+    const timedOut = vi.fn()
     ui.showLoading({ title: 'loading', mask: true })
-    iBeacon.connectSearch(UUID, cb, 'zh-Hans')
+    iBeacon.connectSearch(UUID, cb, lang, timedOut)
     await settle()
     await vi.advanceTimersByTimeAsync(29_999)
     expect(ui.loading).toBe(true)
+    expect(timedOut).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(ui.loading).toBe(false)
-    expect(ui.toasts.map((t) => t.title)).toEqual(['连接超时'])
+    expect(ui.toasts.map((t) => t.title)).toEqual([text])
     expect(ranging.calls.at(-1)).toBe('stop')
     expect(cb).not.toHaveBeenCalled()
+    expect(timedOut).toHaveBeenCalledTimes(1)
 
     iBeacon.connectSearch(UUID, cb, 'en')
     await settle()
@@ -112,11 +118,12 @@ describe('connectSearch', () => {
 
   test.each([
     ['adapter', 'en', 'Please turn on Bluetooth and try again'],
-    ['adapter', 'japan', '请打开蓝牙后重试'],
+    ['adapter', 'japan', 'Bluetoothをオンにしてからもう一度お試しください'],
     ['location', 'en', 'Please open the location information and try again'],
     ['location', 'zh-Hans', '请打开位置信息后重试'],
     ['discovery', 'en', 'try again'],
-    ['discovery', 'japan', '请重试'],
+    ['discovery', 'japan', 'もう一度お試しください'],
+    ['discovery', 'zh-Hans', '请重试'],
   ] as const)('a failing %s step (%s) hides the indicator, calls back false, then toasts', async (step, lang, text) => {
     ranging.fails[step] = true
     ui.showLoading({ mask: true })
@@ -370,4 +377,14 @@ describe('on the simulated beacons', () => {
     expect(cb).toHaveBeenCalledWith(false, '请打开蓝牙后重试')
     simBeacons.reset()
   })
+})
+
+describe('failureInLanguage', () => {
+  test.each([
+    ['请打开蓝牙后重试', 'japan', 'Bluetoothをオンにしてからもう一度お試しください'],
+    ['请打开位置信息后重试', 'en', 'Please open the location information and try again'],
+    ['请重试', 'zh-Hans', '请重试'],
+    ['连接超时', 'japan', '接続がタイムアウトしました'],
+    ['some other text', 'en', 'some other text'],
+  ])('%s in %s', (zh, lang, shown) => expect(failureInLanguage(zh, lang)).toBe(shown))
 })

@@ -20,15 +20,22 @@ export const NOT_FOUND = 'not search'
 
 type Step = 'adapter' | 'location' | 'discovery'
 
-// The single searches toast in English for "en" and in Chinese otherwise; the
-// other two hand the Chinese text to their callers.
-const TOASTS: Record<Step | 'timeout', { en: string; zh: string }> = {
-  adapter: { en: 'Please turn on Bluetooth and try again', zh: '请打开蓝牙后重试' },
-  location: { en: 'Please open the location information and try again', zh: '请打开位置信息后重试' },
-  discovery: { en: 'try again', zh: '请重试' },
-  timeout: { en: 'connection timed out', zh: '连接超时' },
+// The single searches toast in the screen's language; the other two hand the
+// Chinese text to their callers.
+const TOASTS: Record<Step | 'timeout', { en: string; zh: string; ja: string }> = {
+  adapter: { en: 'Please turn on Bluetooth and try again', zh: '请打开蓝牙后重试', ja: 'Bluetoothをオンにしてからもう一度お試しください' },
+  location: { en: 'Please open the location information and try again', zh: '请打开位置信息后重试', ja: '位置情報をオンにしてからもう一度お試しください' },
+  discovery: { en: 'try again', zh: '请重试', ja: 'もう一度お試しください' },
+  timeout: { en: 'connection timed out', zh: '连接超时', ja: '接続がタイムアウトしました' },
 }
 const RETRY = '请重试'
+
+/** A step's Chinese text, as the stock-take searches hand it over, in the screen's language. */
+export function failureInLanguage(zh: string, language: string): string {
+  const entry = Object.values(TOASTS).find((e) => e.zh === zh)
+  if (!entry) return zh
+  return language === 'en' ? entry.en : language === 'japan' ? entry.ja : entry.zh
+}
 
 /** The target of `inventorySearch`: the beacon fields of a position. */
 export interface BeaconTarget {
@@ -117,10 +124,11 @@ const iBeacon = {
   /**
    * Finds the first beacon of `uuid` (as typed, or in upper or lower case).
    * The callback hears `true` and the sighting once, or `false` and null when a
-   * preparation step failed; never on the time-out, which toasts by itself.
+   * preparation step failed; never on the time-out, which toasts by itself and
+   * tells `timedOut`, so a page can close its own waiting view.
    */
-  connectSearch(uuid: string, callback: (found: boolean, beacon: Beacon | null) => void, language: string): void {
-    const say = (k: Step | 'timeout') => (language === 'en' ? TOASTS[k].en : TOASTS[k].zh)
+  connectSearch(uuid: string, callback: (found: boolean, beacon: Beacon | null) => void, language: string, timedOut?: () => void): void {
+    const say = (k: Step | 'timeout') => (language === 'en' ? TOASTS[k].en : language === 'japan' ? TOASTS[k].ja : TOASTS[k].zh)
     const wanted = new Set([uuid, uuid.toUpperCase(), uuid.toLowerCase()])
     const mine = ++epoch
     void prepare([uuid]).then((failed) => {
@@ -147,6 +155,7 @@ const iBeacon = {
         ui.hideLoading()
         ui.showToast({ title: say('timeout'), icon: 'none' })
         iBeacon.stop()
+        timedOut?.()
       }, CONNECT_LIMIT_MS)
     })
   },

@@ -5,8 +5,10 @@ import { reactive } from 'vue'
 import { api, appImageBase, type ApiResult } from '@/common/api'
 import { hostAddress } from '@/common/api/constVar'
 import { chat } from '@/platform/chat'
+import { chatFailureText } from '@/platform/chat/feedback'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { t } from '@/languages/i18n'
 
 export interface Invitee {
   imageUrl: string
@@ -81,8 +83,10 @@ export function useInvitations() {
   async function share(): Promise<void> {
     try {
       await chat.shareAppMessage({ title: '邀请好友', path: '/pages/login/index?sourceOpenid=' + encodeURIComponent(state.openId), imageUrl: appImageBase + '/ShowSystemPicture/frame.png' })
+      toast(t('share.shared'))
     } catch (err) {
-      if ((err as { unavailable?: boolean }).unavailable) toast('浏览器中无法使用微信平台')
+      const why = chatFailureText(err, t('share.failed'))
+      if (why) toast(why)
     }
   }
 

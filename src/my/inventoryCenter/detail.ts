@@ -4,10 +4,10 @@
 import { reactive } from 'vue'
 import { getApp } from '@/app'
 import type { ReaderValue } from '@/common/CRP/CrpReader'
-import { NOT_FOUND, type BeaconTarget } from '@/common/iBeaconAction'
+import { failureInLanguage, NOT_FOUND, type BeaconTarget } from '@/common/iBeaconAction'
 import { appendOnlyRows, OrderedRows } from '@/common/rowWindow'
 import { nextFrame, TagStream, tagRows, type FrameSource } from '@/common/tagStream'
-import { t } from '@/languages/i18n'
+import { currentLanguage, t } from '@/languages/i18n'
 import { events } from '@/platform/events'
 import { navigateTo } from '@/platform/nav'
 import { ui } from '@/platform/ui'
@@ -227,7 +227,7 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
       // The search stops itself once it has answered.
       if (found) return abandoned ? undefined : scan()
       hideLoading()
-      toast(text === NOT_FOUND ? t('my.inventory.goLocaInven') + (task.typeDesc ?? '') : text)
+      toast(text === NOT_FOUND ? t('my.inventory.goLocaInven') + (task.typeDesc ?? '') : failureInLanguage(text ?? '', currentLanguage()))
     })
   }
 

@@ -312,6 +312,8 @@ describe('position page', () => {
     expect(detail('[data-no-more]').exists()).toBe(footer)
   })
 
+  const waitShown = () => detail('[data-beacon-wait]').exists() && detail('[data-beacon-wait]').isVisible()
+
   async function scanAndSearch(code: string) {
     await detail('[data-connect]').trigger('click')
     await flush()
@@ -323,17 +325,33 @@ describe('position page', () => {
     simBeacons.place({ uuid: UUID, major: 10, minor: 7, txPower: -59, rssi: -60 })
     await open()
     await scanAndSearch(UUID.toLowerCase())
-    expect(ui.loading).toBe(true)
+    expect(waitShown()).toBe(true)
     expect(simBeacons.state.ranging).toEqual([UUID])
     handlers.findAssetBeaconInfo = () => ok({ beaconInfo: { bindId: 3, beaconUuid: UUID, beaconMajor: 10, beaconMinor: 7 } })
     simBeacons.round()
     await flush()
     expect(sent('bindPosition')).toEqual([{ locaId: 5, uuid: UUID, major: 10, minor: 7 }])
     expect(ui.loading).toBe(false)
+    expect(waitShown()).toBe(false)
     expect(ui.toasts.at(-1)).toMatchObject({ title: 'Connection successful', icon: 'success' })
     expect(detail('[data-beacon-line]').text()).toContain('C6EB07647825')
     expect(detail('[data-disconnect]').exists()).toBe(true)
     expect(simBeacons.state.ranging).toBeNull()
+  })
+
+  test('the search waits in a view that cancels it: the beacon is no longer looked for and nothing is bound', async () => {
+    await open()
+    await scanAndSearch(UUID)
+    expect(detail('[data-beacon-wait]').text()).toContain('Looking for the beacon nearby')
+    await detail('[data-overlay-cancel]').trigger('click')
+    await flush()
+    expect(waitShown()).toBe(false)
+    expect(simBeacons.state.ranging).toBeNull()
+    simBeacons.place({ uuid: UUID, major: 10, minor: 7, txPower: -59, rssi: -60 })
+    simBeacons.round()
+    await flush()
+    expect(sent('bindPosition')).toEqual([])
+    expect(toasts()).toEqual([])
   })
 
   test('a refused binding shows its text and leaves the connect control', async () => {
@@ -366,7 +384,7 @@ describe('position page', () => {
     await vi.advanceTimersByTimeAsync(30_000)
     await flush()
     expect(toasts()).toEqual(['connection timed out'])
-    expect(ui.loading).toBe(false)
+    expect(waitShown()).toBe(false)
     expect(sent('bindPosition')).toEqual([])
     expect(detail('[data-connect]').exists()).toBe(true)
     expect(simBeacons.state.ranging).toBeNull()

@@ -8,6 +8,7 @@ import { http } from '@/platform/http'
 import { parseUploadReply, UPLOAD_TIMEOUT } from '@/utils/upload'
 import { t } from '@/languages/i18n'
 import { chat } from '@/platform/chat'
+import { chatFailureText } from '@/platform/chat/feedback'
 import { clipboard } from '@/platform/clipboard'
 import { navigateBack, navigateTo } from '@/platform/nav'
 import { storage } from '@/platform/storage'
@@ -210,8 +211,10 @@ export function useFamily() {
     if (!me) return
     try {
       await chat.shareAppMessage(inviteShare(me))
+      toast(t('share.shared'))
     } catch (err) {
-      toast((err as { unavailable?: boolean }).unavailable ? t('chat.unavailable') : t('member.requestFailed'))
+      const why = chatFailureText(err, t('share.failed'))
+      if (why) toast(why)
     }
   }
 

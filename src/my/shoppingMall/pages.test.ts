@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform/http'
 import { fakeHttp, type FakeAnswer } from '@/common/api/testing'
 import { closePages, flush, openPage, topPage } from '@/my/myDevice/pageRig'
-import { useChat, type PaymentRequest } from '@/platform/chat'
+import { useChat, type ChatFailure, type PaymentRequest } from '@/platform/chat'
 import { webChat } from '@/platform/chat/web'
 import { memoryAlbum, useAlbum } from '@/platform/album'
 import { events } from '@/platform/events'
@@ -31,7 +31,7 @@ let http: ReturnType<typeof fakeHttp>
 /** Answers by the last path segment of a request. */
 let answers: Record<string, (req: HttpRequest) => FakeAnswer>
 let paid: PaymentRequest[]
-let payAnswer: 'ok' | 'cancel'
+let payAnswer: 'ok' | 'cancel' | ChatFailure
 
 const sent = (name: string) => http.requests.filter((r) => r.url.split('?')[0]!.endsWith('/' + name)).map((r) => r.data as Record<string, any>)
 const toasts = () => ui.toasts.map((t) => t.title)
@@ -55,7 +55,8 @@ beforeEach(() => {
     available: true,
     async requestPayment(r) {
       paid.push(r)
-      if (payAnswer !== 'ok') throw { errMsg: 'requestPayment:fail cancel', cancelled: true }
+      if (payAnswer === 'cancel') throw { errMsg: 'requestPayment:fail cancel', cancelled: true }
+      if (payAnswer !== 'ok') throw payAnswer
     },
   })
 })
@@ -157,12 +158,18 @@ describe('goods detail', () => {
     ['a refused order shows its msg', { code: 1, msg: '订单金额有误' }, null, ['订单金额有误']],
     ['a refused payment request shows its message', { code: 0, totalPrice: '39.00', orderNo: 'TW2' }, { code: 1, msg: JSON.stringify({ message: '支付暂不可用' }) }, ['支付暂不可用']],
     ['a cancelled payment shows nothing', { code: 0, totalPrice: '39.00', orderNo: 'TW3' }, { code: 0, msg: PARAMS }, []],
-  ])('%s and leaves the pop-up open', async (_what, order, payment, shown) => {
-    payAnswer = 'cancel'
+    ['a payment request with no reply says so', { code: 0, totalPrice: '39.00', orderNo: 'TW4' }, 'no reply', ['无法连接支付服务，请稍后再试']],
+    ['a payment request answered without its fields says it could not start', { code: 0, totalPrice: '39.00', orderNo: 'TW4' }, { code: 0, msg: 'success' }, ['无法发起付款']],
+    ['no chat platform says payment is not available here', { code: 0, totalPrice: '39.00', orderNo: 'TW5' }, { code: 0, msg: PARAMS }, ['此处无法付款'], { errMsg: 'requestPayment:fail the chat platform is not available in a browser', unavailable: true }],
+    ['a cashier that knows no payer here says no platform user is linked', { code: 0, totalPrice: '39.00', orderNo: 'TW6' }, { code: 0, msg: PARAMS }, ['本机未登录可为此账号付款的聊天平台用户'], { errMsg: 'requestPayment:fail this payment belongs to another user', notPayer: true }],
+    ['any other cashier failure says the cashier refused, never its own text', { code: 0, totalPrice: '39.00', orderNo: 'TW7' }, { code: 0, msg: PARAMS }, ['收银台未能完成付款'], { errMsg: 'requestPayment:fail invalid payment fields' }],
+  ])('%s and leaves the pop-up open', async (_what, order, payment, shown, failure?: ChatFailure) => {
+    payAnswer = failure ?? 'cancel'
     const { page } = await openGoods()
     page.popupShow = true
     answers.addUserOrder = () => ({ body: order })
-    if (payment) answers.wxPayment = () => ({ body: payment })
+    if (payment === 'no reply') answers.wxPayment = () => 'no-reply'
+    else if (payment) answers.wxPayment = () => ({ body: payment })
     await page.ClickPay()
     await flush()
     expect(toasts()).toEqual(shown)

@@ -4,7 +4,9 @@
 // amount and the payer from its own order; the fields here are what the
 // request says, nothing it relies on.
 import { shoppingApi, type PaymentParams } from '@/common/shop/shoppingApi'
-import { chat } from '@/platform/chat'
+import { t } from '@/languages/i18n'
+import { chat, isChatFailure } from '@/platform/chat'
+import { chatFailureText } from '@/platform/chat/feedback'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { toFen } from './shop'
@@ -21,7 +23,14 @@ function refusalText(msg: unknown): string {
     }
     if (msg) return msg
   }
-  return '支付失败'
+  return t('payment.failed')
+}
+
+/** Why the platform's cashier did not take the payment, in the user's language; empty when the user cancelled it. */
+export function cashierRefusalText(err: unknown): string {
+  if (isChatFailure(err) && err.unavailable) return t('payment.unavailable')
+  if (isChatFailure(err) && err.notPayer) return t('payment.notLinked')
+  return chatFailureText(err, t('payment.refused'))
 }
 
 function isParams(v: unknown): v is PaymentParams {
@@ -31,8 +40,9 @@ function isParams(v: unknown): v is PaymentParams {
 
 /**
  * Pays one order. Answers true once the cashier reports it paid; false when
- * the shop refused (its text is toasted), the request got no reply, or the
- * user cancelled or the cashier failed (nothing is shown then).
+ * the shop refused (its text is toasted), the request got no reply, the
+ * cashier could not take it (why is toasted) or the user cancelled it (nothing
+ * is shown: the user knows).
  */
 export async function payOrder(orderNo: string, totalYuan: unknown, opts: { showLoading?: boolean } = {}): Promise<boolean> {
   if (opts.showLoading) ui.showLoading({ title: '', mask: true })
@@ -47,19 +57,21 @@ export async function payOrder(orderNo: string, totalYuan: unknown, opts: { show
     })
   } catch {
     ui.hideLoading()
-    ui.showToast({ title: '网络异常，请稍后再试', icon: 'none' })
+    ui.showToast({ title: t('payment.unreachable'), icon: 'none' })
     return false
   }
   ui.hideLoading()
   if (reply.code !== 0 || !isParams(reply.msg)) {
-    ui.showToast({ title: reply.code !== 0 ? refusalText(reply.msg) : '支付失败', icon: 'none' })
+    ui.showToast({ title: reply.code !== 0 ? refusalText(reply.msg) : t('payment.failed'), icon: 'none' })
     return false
   }
   const p = reply.msg
   try {
     await chat.requestPayment({ provider: 'wxpay', nonceStr: p.nonceStr, package: p.package, timeStamp: p.timeStamp, paySign: p.paySign, signType: p.signType })
     return true
-  } catch {
+  } catch (err) {
+    const why = cashierRefusalText(err)
+    if (why) ui.showToast({ title: why, icon: 'none' })
     return false
   }
 }

@@ -71,14 +71,14 @@ const state = reactive({
 let consentWaiting: ((allow: boolean) => void) | null = null
 let paymentWaiting: ((approve: boolean) => void) | null = null
 
-async function call<T>(path: string, data?: unknown): Promise<T> {
+async function call<T>(path: string, data?: unknown, token?: string): Promise<T> {
   let res
   try {
     res = await http.request<T & { errMsg?: string }>({
       url: hostAddress + '/chat-platform/' + path,
       method: data === undefined ? 'GET' : 'POST',
       data,
-      headers: { 'content-type': 'application/json' },
+      headers: token ? { 'content-type': 'application/json', token } : { 'content-type': 'application/json' },
       timeout: 20_000,
     })
   } catch {
@@ -90,7 +90,7 @@ async function call<T>(path: string, data?: unknown): Promise<T> {
 
 function me(api: string): SimIdentity {
   const who = state.identities.find((i) => i.openId === state.current)
-  if (!who) throw chatFailure(`${api}:fail no platform user is signed in`)
+  if (!who) throw chatFailure(`${api}:fail no platform user is signed in`, { notSignedIn: true })
   return who
 }
 
@@ -198,14 +198,25 @@ export const simChat: ChatPlatform & {
   },
 
   async requestPayment(req: PaymentRequest) {
-    const who = me('requestPayment')
+    // The cashier pays for the platform user signed in here, or for the app's
+    // own account (whose token goes along) when that logged in by password.
+    const who = state.identities.find((i) => i.openId === state.current)
+    const token = storage.getJSON<unknown>('token')
+    const payer = { ...(who ? credentials(who) : {}) }
+    const asApp = typeof token === 'string' ? token : undefined
     const fields = { nonceStr: req.nonceStr, package: req.package, timeStamp: req.timeStamp, paySign: req.paySign, signType: req.signType }
-    const details = await call<SimPayment & { state: string }>('payments/check', { ...credentials(who), ...fields })
+    let details: SimPayment & { state: string }
+    try {
+      details = await call<SimPayment & { state: string }>('payments/check', { ...payer, ...fields }, asApp)
+    } catch (err) {
+      const errMsg = (err as { errMsg?: string }).errMsg ?? 'requestPayment:fail'
+      throw chatFailure(errMsg, { notPayer: /another user|unknown identity/.test(errMsg) })
+    }
     if (details.state === 'paid') return
     paymentWaiting?.(false)
     state.payment = { description: details.description, totalFen: details.totalFen, outTradeNo: details.outTradeNo }
     const approve = await new Promise<boolean>((resolve) => (paymentWaiting = resolve))
-    const answer = await call<{ state: string }>('payments/answer', { ...credentials(who), ...fields, approve })
+    const answer = await call<{ state: string }>('payments/answer', { ...payer, ...fields, approve }, asApp)
     if (answer.state !== 'paid') throw chatFailure('requestPayment:fail cancel', { cancelled: true })
   },
 

@@ -5,6 +5,10 @@ export interface ChatFailure {
   cancelled?: boolean
   /** The platform is not there at all (a plain browser). */
   unavailable?: boolean
+  /** The cashier knows no one here who may pay this payment (no linked platform user). */
+  notPayer?: boolean
+  /** No platform user is signed in on this phone. */
+  notSignedIn?: boolean
 }
 
 export interface LoginCode {
