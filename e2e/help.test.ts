@@ -52,6 +52,12 @@ test('guide list, picture guide, manual and video page', async () => {
   await hostile.locator('p').click()
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
   await page.unroute('**/FirstLevel/getTeacherBook*')
+  // Chromium reports the policy's refusal of an inline handler as soon as markup
+  // carrying one is parsed, even into the inert document the cleaning uses; those
+  // reports are the hostile text's, and nothing of it ran (above).
+  const refused = errors.filter((e) => e.startsWith('Executing inline event handler violates'))
+  expect(refused.length).toBeLessThanOrEqual(2)
+  errors.splice(0, errors.length, ...errors.filter((e) => !refused.includes(e)))
 
   await page.locator('[data-route="my/manual/manual"]').last().locator('[data-video-button]').click()
   const video = page.locator('[data-route="my/videoList/videoList"]').last()

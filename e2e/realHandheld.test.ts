@@ -14,13 +14,39 @@ let browser: Browser
 
 beforeAll(async () => {
   server = await startServer()
-  browser = await launchBluetoothBrowser()
 })
 
 afterAll(async () => {
-  await browser?.close()
   await server?.close()
 })
+
+/**
+ * Each test on a browser of its own. Chromium's Bluetooth emulation now and then
+ * takes the whole browser down on a loaded machine (a crash inside the browser,
+ * with the page still waiting); a test whose browser died that way runs once
+ * more on a new browser and a new back end. Any other failure fails at once.
+ */
+function onOwnBrowser<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  return async (...args: A) => {
+    for (let attempt = 1; ; attempt++) {
+      browser = await launchBluetoothBrowser()
+      let crashed = false
+      browser.on('disconnected', () => (crashed = true))
+      try {
+        await run(...args)
+        return
+      } catch (err) {
+        if (!crashed || attempt > 1) throw err
+        console.warn('The browser closed under the Bluetooth emulation; running the test once more')
+        await server.close()
+        server = await startServer()
+      } finally {
+        crashed = false
+        await browser.close().catch(() => undefined)
+      }
+    }
+  }
+}
 
 const devicePage = (page: Page) => page.locator('[data-route="my/myDevice/myDevice"]').last()
 
@@ -39,7 +65,7 @@ async function showsVersion(dev: Locator, version: string) {
 test.each([
   ['with getDevices', false],
   ['with the standard Web Bluetooth only', true],
-])('connect and handshake %s: one chooser, the version shown; the next run reconnects', async (_name, standardOnly) => {
+])('connect and handshake %s: one chooser, the version shown; the next run reconnects', onOwnBrowser(async (_name: string, standardOnly: boolean) => {
   const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true', { standardOnly })
   try {
     await logIn(page)
@@ -68,9 +94,9 @@ test.each([
     await peer.close()
     await context.close()
   }
-}, 90_000)
+}), 90_000)
 
-test('a chooser the user closes connects nothing and breaks nothing', async () => {
+test('a chooser the user closes connects nothing and breaks nothing', onOwnBrowser(async () => {
   const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true', { chooser: 'cancel' })
   try {
     await logIn(page)
@@ -88,7 +114,7 @@ test('a chooser the user closes connects nothing and breaks nothing', async () =
     await peer.close()
     await context.close()
   }
-})
+}))
 
 const FIELD_TAG = { epc: 'e28068940000501e3c5a1b2f', tid: 'e2806894200050123c5a1b2f' }
 
@@ -103,7 +129,7 @@ function addItem(name: string, epc = '', tid = ''): number {
 
 const itemRow = (id: number) => server.svc.db.prepare('SELECT epc, tid FROM assets WHERE id = ?').get(id) as { epc: string; tid: string }
 
-test('a tag in the handheld’s field is bound to an item and found; a short tag detection lists it', async () => {
+test('a tag in the handheld’s field is bound to an item and found; a short tag detection lists it', onOwnBrowser(async () => {
   const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
   try {
     await logIn(page)
@@ -149,9 +175,9 @@ test('a tag in the handheld’s field is bound to an item and found; a short tag
     await peer.close()
     await context.close()
   }
-}, 120_000)
+}), 120_000)
 
-test('the bag check finds the plan’s tagged items; a link lost mid-scan is reported, loses nothing, and the scan goes on after a reconnection', async () => {
+test('the bag check finds the plan’s tagged items; a link lost mid-scan is reported, loses nothing, and the scan goes on after a reconnection', onOwnBrowser(async () => {
   const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
   try {
     await logIn(page)
@@ -215,4 +241,4 @@ test('the bag check finds the plan’s tagged items; a link lost mid-scan is rep
     await peer.close()
     await context.close()
   }
-}, 120_000)
+}), 120_000)
