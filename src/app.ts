@@ -1,6 +1,6 @@
 // The app object: the one record of the run that every page and the device
 // modules reach, its start-up and its lifecycle hooks.
-import { api } from '@/common/api'
+import { api, type LoginRequest } from '@/common/api'
 import type { CommonReader } from '@/common/CommonReader'
 import { clearStaleHandshake } from '@/common/handshake'
 import type { IBeaconAction } from '@/common/iBeaconAction'
@@ -193,7 +193,7 @@ async function replayLogin(): Promise<boolean> {
   const info = storage.getJSON<unknown>('loginInfo')
   if (typeof info !== 'object' || info === null) return true
   try {
-    const res = await api.common.APPLogin(info)
+    const res = await api.common.APPLogin(info as LoginRequest)
     if (res?.result === 0 && res.data) {
       storage.setJSON('userInfo', res.data.userInfo)
       storage.setJSON('token', res.data.token)

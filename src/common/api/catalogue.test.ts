@@ -86,3 +86,16 @@ test('the catalogue: every name with its verb and path, 129 in all', async () =>
   }
   expect(seen).toEqual([...API, ...NEW_API])
 })
+
+// Typechecked, never run: a name of the table that the back end does not answer has
+// no call signature, so a page that starts calling one fails the typecheck.
+function unroutedNamesAreNotCallable() {
+  // @ts-expect-error no route answers it
+  void api.common.DynamicList({})
+  // @ts-expect-error no route answers it
+  void api.common.getQRCode({})
+  void api.common.AddAsset({ name: 'a', classAId: 1 })
+  // @ts-expect-error an item needs its name and first class
+  void api.common.AddAsset({ money: 3 })
+}
+void unroutedNamesAreNotCallable
