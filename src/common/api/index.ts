@@ -43,3 +43,25 @@ function table<T extends Record<string, Op>>(ops: T): Table<T> {
 
 export const api = table(apiOps)
 export const newApi = table(newApiOps)
+
+/** The `result` of a call that got no reply, or a reply that is no record. */
+export const NO_REPLY = -1
+
+type Callable = { [N in keyof typeof api.common]: (typeof api.common)[N] extends never ? never : N }[keyof typeof api.common]
+type ArgOf<N extends Callable> = Parameters<(typeof api.common)[N]>[0]
+
+/**
+ * One operation of `api` that never rejects: a refusal that came back as a
+ * rejected reply is that reply; a call that got no reply (the request layer has
+ * said so already) or a reply that is no record answers `NO_REPLY` with an empty
+ * description, which the toasts leave unsaid.
+ */
+export async function callOp<T = any, N extends Callable = Callable>(name: N, body?: ArgOf<N>): Promise<ApiResult<T>> {
+  try {
+    const reply: unknown = await (api.common[name] as (arg?: unknown) => Promise<unknown>)(body)
+    if (reply && typeof reply === 'object') return reply as ApiResult<T>
+  } catch (err) {
+    if (err && typeof err === 'object' && 'result' in err) return err as ApiResult<T>
+  }
+  return { result: NO_REPLY, code: 0, data: null as T, description: '' }
+}
