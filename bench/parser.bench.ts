@@ -47,7 +47,7 @@ function stream(reports: number): Uint8Array[] {
 const idle: ReaderTransport = { setDataReceiveHandle() {}, sendmsg() {}, disConnect() {} }
 
 function parse(chunks: Uint8Array[]): { ms: number; reports: number } {
-  const reader = new CrpReader(idle, () => {})
+  const reader = new CrpReader(idle, () => {}, { handOver: () => null, searchEnded() {} })
   let reports = 0
   reader.ScanEPC(1, 0, 0, (v) => {
     if (typeof v === 'object' && v && 'epc' in v) reports++

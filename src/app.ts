@@ -1,11 +1,15 @@
-// The app object: the one record of the run that every page and the device
-// modules reach, its start-up and its lifecycle hooks.
+// The app object: the one record of the run that every page reaches, its
+// start-up and its lifecycle hooks. The device code never imports it: it is
+// handed `deviceContext`, made here.
 import { api, type LoginRequest } from '@/common/api'
 import type { CommonReader } from '@/common/CommonReader'
+import type { DeviceContext, DeviceState, HandOver, MyDevice } from '@/common/deviceContext'
+import type { DeviceOps } from '@/common/deviceOps'
 import { clearStaleHandshake } from '@/common/handshake'
 import type { IBeaconAction } from '@/common/iBeaconAction'
 import { languageOf, setLanguage, t, type Language } from '@/languages/i18n'
 import { onAppExit, onAppHide } from '@/platform/app'
+import { events } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
@@ -18,29 +22,20 @@ export { appImageBase, appRequestBase } from '@/common/api'
 /** The part of the reader object that the page overlay uses. */
 export type ReaderLike = Pick<CommonReader, 'Stop' | 'setLoading'>
 
-export interface MyDevice {
-  deviceId: string
-  name: string
-  date?: string
-  connected?: boolean
-}
+export type { MyDevice } from '@/common/deviceContext'
 
-export interface AppGlobals {
+/** The app-wide record: the reader object, the beacon module, and the device state the device code is handed. */
+export interface AppGlobals extends DeviceState {
   globalReader: CommonReader
   /** The beacon search module; its operations are `iBeacon.iBeacon`. */
   iBeacon: IBeaconAction
-  myDevice: MyDevice | null
-  isErrDis: boolean
-  automConnectState: ReturnType<typeof setInterval> | null
-  deviceId?: string
-  serviceId?: string
-  characteristicId?: string
 }
 
 type DeviceModule = typeof import('@/common/device')
 
 // The handheld and beacon code loads after the first screen (see loadDevices).
 let device: DeviceModule | null = null
+let ops: DeviceOps | null = null
 let deviceLoading: Promise<DeviceModule> | null = null
 
 /**
@@ -52,6 +47,7 @@ export function loadDevices(): Promise<DeviceModule> {
   deviceLoading ??= import('@/common/device').then(
     (m) => {
       device ??= m
+      ops ??= m.createDeviceOps(deviceContext)
       return m
     },
     (err: unknown) => {
@@ -69,16 +65,20 @@ function devices(): DeviceModule {
 }
 
 /** A device operation of the app object: at once when the code is there, else as soon as it has loaded. */
-function deviceOp<K extends keyof DeviceModule>(name: K): DeviceModule[K] {
+function deviceOp<K extends Exclude<keyof DeviceOps, 'reset'>>(name: K): DeviceOps[K] {
+  const run = (o: DeviceOps, args: unknown[]) => (o[name] as (...a: unknown[]) => unknown)(...args)
   return ((...args: unknown[]) => {
-    if (device) return (device[name] as (...a: unknown[]) => unknown)(...args)
-    return loadDevices().then((m) => (m[name] as (...a: unknown[]) => unknown)(...args))
-  }) as DeviceModule[K]
+    if (ops) return run(ops, args)
+    return loadDevices().then(() => run(ops as DeviceOps, args))
+  }) as DeviceOps[K]
 }
 
-// Made on first use rather than while this module loads: the reader's own
-// modules reach back to the app object, and whichever of them loads first must
-// not find the reader half-made.
+/** Drops the device operations' link watch (tests). */
+export function resetDeviceOps(): void {
+  ops?.reset()
+}
+
+// Made on first use, once the device code has loaded.
 let reader: CommonReader | null = null
 /** Another beacon module put in place (tests); the device code's own otherwise. */
 let beacon: IBeaconAction | null = null
@@ -89,7 +89,7 @@ export const NAV_HEIGHT = 70
 const app = {
   globalData: {
     get globalReader(): CommonReader {
-      return (reader ??= new (devices().CommonReader)('Reader1', 'Bluetooth', ''))
+      return (reader ??= new (devices().CommonReader)(deviceContext, 'Reader1', 'Bluetooth', ''))
     },
     set globalReader(next: CommonReader) {
       reader = next
@@ -142,6 +142,40 @@ const app = {
 }
 
 export type App = typeof app
+
+/**
+ * The log-in that the handheld is handed: the stored token (a JSON string, or
+ * text stored bare) and the stored user's name; null without either.
+ */
+export function storedHandOver(): HandOver | null {
+  const text = storage.get('token')
+  const name = storage.getJSON<{ name?: unknown }>('userInfo')?.name
+  if (!text || typeof name !== 'string') return null
+  let token = text
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (typeof parsed === 'string') {
+      if (!parsed) return null
+      token = parsed
+    }
+  } catch {
+    /* stored bare */
+  }
+  return { token, name }
+}
+
+/** What the device code is handed: the app's record, its services and the app steps it takes part in. */
+export const deviceContext: DeviceContext = {
+  state: app.globalData,
+  ui,
+  storage,
+  events,
+  reader: () => app.globalData.globalReader,
+  clickHandler: () => app.clickHandler(),
+  handOver: storedHandOver,
+  bindDevice: (binding) => app.bindDevice(binding),
+  watchLink: () => app.onBLEConnectionStateChange(),
+}
 
 export function getApp(): App {
   return app

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BluetoothClient, HANDHELD_CHARACTERISTIC, resetLinks } from './BluetoothClient'
-import { getApp } from '../app'
+import type { LinkIds } from './deviceContext'
 import { resetBle, useBle, WRITE_OK_TEXT, bleError, type BleCentral, type BleCharacteristic, type BleValueChange } from '../platform/ble'
 
 const SERVICE = '0000FFF0-0000-1000-8000-00805F9B34FB'
@@ -37,8 +37,11 @@ function fakeCentral(over: Partial<BleCentral> = {}) {
   return { central, notify }
 }
 
+/** The run's write target, shared by every client. */
+const ids: LinkIds = {}
+
 function aim(deviceId = 'dev-1') {
-  Object.assign(getApp().globalData, { deviceId, serviceId: SERVICE, characteristicId: HANDHELD_CHARACTERISTIC })
+  Object.assign(ids, { deviceId, serviceId: SERVICE, characteristicId: HANDHELD_CHARACTERISTIC })
 }
 
 beforeEach(() => {
@@ -49,7 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   resetBle()
-  Object.assign(getApp().globalData, { deviceId: undefined, serviceId: undefined, characteristicId: undefined })
+  Object.assign(ids, { deviceId: undefined, serviceId: undefined, characteristicId: undefined })
 })
 
 describe('writing frames', () => {
@@ -63,7 +66,7 @@ describe('writing frames', () => {
     })
     useBle(central)
     aim()
-    const client = new BluetoothClient()
+    const client = new BluetoothClient(ids)
     const start = Date.now()
     client.sendmsg('AA02ff0000A40F')
     await vi.advanceTimersByTimeAsync(100)
@@ -90,7 +93,7 @@ describe('writing frames', () => {
     useBle(central)
     aim()
     const start = Date.now()
-    const client = new BluetoothClient()
+    const client = new BluetoothClient(ids)
     const done: number[] = []
     client.sendmsg('AA01', () => done.push(1))
     client.sendmsg('AA02', () => done.push(2))
@@ -114,7 +117,7 @@ describe('writing frames', () => {
     useBle(fakeCentral({ write }).central)
     aim()
     const completion = vi.fn()
-    new BluetoothClient().sendmsg('AA02FF0000A40F', completion)
+    new BluetoothClient(ids).sendmsg('AA02FF0000A40F', completion)
     await vi.advanceTimersByTimeAsync(1000)
     expect(write).toHaveBeenCalledTimes(tries)
     expect(completion.mock.calls).toEqual([expected])
@@ -123,9 +126,9 @@ describe('writing frames', () => {
   it('writes nothing and calls nothing while the write target is unknown', async () => {
     const { central } = fakeCentral()
     useBle(central)
-    Object.assign(getApp().globalData, { deviceId: 'dev-1', serviceId: '', characteristicId: HANDHELD_CHARACTERISTIC })
+    Object.assign(ids, { deviceId: 'dev-1', serviceId: '', characteristicId: HANDHELD_CHARACTERISTIC })
     const completion = vi.fn()
-    new BluetoothClient().sendmsg('AA02FF0000A40F', completion)
+    new BluetoothClient(ids).sendmsg('AA02FF0000A40F', completion)
     await vi.advanceTimersByTimeAsync(1000)
     expect(central.write).not.toHaveBeenCalled()
     expect(completion).not.toHaveBeenCalled()
@@ -136,7 +139,7 @@ describe('writing frames', () => {
     useBle(central)
     aim()
     const completion = vi.fn()
-    new BluetoothClient().sendmsg('AA0G', completion)
+    new BluetoothClient(ids).sendmsg('AA0G', completion)
     await vi.advanceTimersByTimeAsync(1000)
     expect(central.write).not.toHaveBeenCalled()
     expect(completion.mock.calls).toEqual([[false]])
@@ -158,13 +161,13 @@ describe('finding the characteristic', () => {
     useBle(central)
     const found: boolean[] = []
     const data: number[][] = []
-    const client = new BluetoothClient()
+    const client = new BluetoothClient(ids)
     client.connect('dev-7', () => {})
     await vi.advanceTimersByTimeAsync(0)
     client.setDataReceiveHandle((b) => data.push(Array.from(b)), (f) => found.push(f))
     await vi.advanceTimersByTimeAsync(60)
     expect(found).toEqual([false, true])
-    expect(getApp().globalData).toMatchObject({ deviceId: 'dev-7', serviceId: 'S2', characteristicId: HANDHELD_CHARACTERISTIC })
+    expect(ids).toMatchObject({ deviceId: 'dev-7', serviceId: 'S2', characteristicId: HANDHELD_CHARACTERISTIC })
 
     expect(central.setNotify).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(500)
@@ -181,7 +184,7 @@ describe('finding the characteristic', () => {
   ])('does not take the characteristic %s', async (_, uuid, properties) => {
     useBle(fakeCentral({ getCharacteristics: vi.fn(async () => [{ uuid, properties }]) }).central)
     const found = vi.fn()
-    new BluetoothClient().setDataReceiveHandle(() => {}, found)
+    new BluetoothClient(ids).setDataReceiveHandle(() => {}, found)
     await vi.advanceTimersByTimeAsync(1000)
     expect(found).not.toHaveBeenCalled()
   })
@@ -191,11 +194,11 @@ describe('finding the characteristic', () => {
     useBle(central)
     const first: number[] = []
     const second: number[] = []
-    const a = new BluetoothClient()
+    const a = new BluetoothClient(ids)
     a.connect('dev-1', () => {})
     a.setDataReceiveHandle((b) => first.push(...b), () => {})
     await vi.advanceTimersByTimeAsync(600)
-    const b = new BluetoothClient()
+    const b = new BluetoothClient(ids)
     b.connect('dev-1', () => {})
     b.setDataReceiveHandle((x) => second.push(...x), () => {})
     // Between the new link and its notifications nothing reaches the old reader.
@@ -215,7 +218,7 @@ describe('the link', () => {
   ])('reports a link %s', async (_, over, calls) => {
     useBle(fakeCentral(over).central)
     const cb = vi.fn()
-    new BluetoothClient().connect('dev-1', cb)
+    new BluetoothClient(ids).connect('dev-1', cb)
     await vi.advanceTimersByTimeAsync(100)
     expect(cb.mock.calls).toEqual(calls)
   })
@@ -223,7 +226,7 @@ describe('the link', () => {
   it('calls back after closing, whether or not the close succeeded', async () => {
     const cb = vi.fn()
     useBle(fakeCentral({ closeConnection: vi.fn(async () => Promise.reject(bleError(10006, 'no connection'))) }).central)
-    new BluetoothClient().disConnect('dev-1', cb)
+    new BluetoothClient(ids).disConnect('dev-1', cb)
     await vi.advanceTimersByTimeAsync(0)
     expect(cb.mock.calls).toEqual([[]])
   })

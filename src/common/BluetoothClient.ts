@@ -3,10 +3,10 @@
 // protocol's pacing. Writes go out one at a time: phone stacks refuse a write
 // while another is in flight, so each frame waits for the one before it as well
 // as for its own 300 ms.
-import { getApp } from '../app'
 import { ble, type Unsubscribe } from '../platform/ble'
 import { hexToBytes } from './CRP/ByteConvert'
 import type { ReaderTransport, WriteCompletion, WriteResult } from './CRP/CrpReader'
+import type { LinkIds } from './deviceContext'
 
 /** The handheld's write-and-notify characteristic, exactly as the platform reports it. */
 export const HANDHELD_CHARACTERISTIC = '0000FFF2-0000-1000-8000-00805F9B34FB'
@@ -42,6 +42,9 @@ export class BluetoothClient implements ReaderTransport {
   dataHandle: ((bytes: Uint8Array) => void) | null = null
   connectedCallback: ((found: boolean) => void) | null = null
 
+  /** `ids` holds the write target, shared by every link and sender of the run. */
+  constructor(private readonly ids: LinkIds) {}
+
   /** Opens the adapter and links to the device; cb(true) once linked, cb(false) when refused. */
   connect(deviceId: string, cb: (linked: boolean) => void): void {
     this.deviceId = deviceId
@@ -66,7 +69,7 @@ export class BluetoothClient implements ReaderTransport {
 
   /** Writes one frame given as hexadecimal text; the completion hears the write result once. */
   sendmsg(frameText: string, completion?: WriteCompletion): void {
-    const { deviceId, serviceId, characteristicId } = getApp().globalData
+    const { deviceId, serviceId, characteristicId } = this.ids
     if (!deviceId || !serviceId || !characteristicId) return
     const bytes = hexToBytes(frameText)
     const done = (result: WriteResult) => {
@@ -111,7 +114,7 @@ export class BluetoothClient implements ReaderTransport {
         }
         for (const c of characteristics) {
           if (c.uuid !== HANDHELD_CHARACTERISTIC || !c.properties.write || !c.properties.notify) continue
-          const g = getApp().globalData
+          const g = this.ids
           g.deviceId = deviceId
           g.serviceId = service.uuid
           g.characteristicId = c.uuid

@@ -4,17 +4,4 @@
 // page waits for it before it opens.
 export { CommonReader } from './CommonReader'
 export { iBeaconAction } from './iBeaconAction'
-export {
-  automConnect,
-  bindDevice,
-  connectLast,
-  doAuth_request,
-  FindTID,
-  findEpc,
-  labelInventory,
-  onBLEConnectionStateChange,
-  planInventory,
-  setEpc,
-  shortMessage,
-  writeEpc,
-} from './deviceOps'
+export { createDeviceOps } from './deviceOps'

@@ -2,10 +2,10 @@
 // simulated handheld on a simulated radio, a recording UI, an in-memory store
 // and a fake back end that answers by operation name. Timers must be fake.
 import { vi } from 'vitest'
-import { getApp } from '../app'
+import { deviceContext, getApp, resetDeviceOps, storedHandOver } from '../app'
 import { fakeHttp } from './api/testing'
 import { CommonReader } from './CommonReader'
-import { resetDeviceOps } from './deviceOps'
+import type { ReaderHost } from './CRP/CrpReader'
 import { useBle } from '../platform/ble'
 import { SimRadio } from '../platform/ble/sim'
 import { events } from '../platform/events'
@@ -23,6 +23,12 @@ type Answer = Record<string, unknown> | string | ((body: any) => Record<string, 
 
 /** Long enough for a first connection and its handshake to finish. */
 export const CONNECTED_AFTER = 5000
+
+/** A protocol reader's host as the app makes it: the stored log-in, and a search end that closes the overlay. */
+export const readerHost: ReaderHost = {
+  handOver: storedHandOver,
+  searchEnded: () => events.emit('showLoading', false),
+}
 
 let radioInUse: SimRadio | null = null
 
@@ -60,7 +66,7 @@ export function deviceRig(opts: HandheldOptions & { answers?: Record<string, Ans
   if (app.timer) clearTimeout(app.timer)
   app.timer = null
   const g = app.globalData
-  const reader = new CommonReader('Reader1', 'Bluetooth', '')
+  const reader = new CommonReader(deviceContext, 'Reader1', 'Bluetooth', '')
   g.globalReader = reader
   g.myDevice = null
   g.isErrDis = true

@@ -1,5 +1,7 @@
 import { beforeEach, expect, test } from 'vitest'
-import { events } from './events'
+import { createEventBus, events as appEvents } from './events'
+
+const events = createEventBus<{ e: any[] }>()
 
 beforeEach(() => events.reset())
 
@@ -30,4 +32,12 @@ test('a once handler can be removed before it fires, and a failing handler does 
   events.on('e', () => seen.push(2))
   events.emit('e')
   expect(seen).toEqual([2])
+})
+
+test('the app bus refuses, at the typecheck, an event the app does not declare or a wrong payload', () => {
+  // @ts-expect-error a misspelt event
+  appEvents.emit('showLoadng', true)
+  // @ts-expect-error the overlay takes a flag
+  appEvents.emit('showLoading', 'yes')
+  appEvents.reset()
 })

@@ -1,6 +1,6 @@
 // The app events of a simulated run, heard for browser tests: a test asks to
 // listen to an event by name and reads what it carried.
-import { events } from '../platform/events'
+import { events, type EventName } from '../platform/events'
 
 export interface HeardEvents {
   /** The payloads of each event listened to, in the order they came. */
@@ -22,7 +22,8 @@ export function exposeEvents(): void {
     listen(name) {
       if (heard[name]) return
       heard[name] = []
-      events.on(name, (...args: unknown[]) => heard[name]!.push(args))
+      // Tests name the events they listen to; an unknown name is never emitted.
+      events.on(name as EventName, (...args: unknown[]) => heard[name]!.push(args))
     },
   }
 }

@@ -3,6 +3,7 @@ import { CrpReader, MAX_REPLY_PAYLOAD, SCAN_FRAME, isTagRead, utf8ArrayToStr, ty
 import { FrameReader, encodeFrame } from '../../sim/handheld/frame'
 import { tagReport, type FieldTag } from '../../sim/handheld/handheld'
 import { events } from '../../platform/events'
+import { readerHost } from '../testing'
 import { storage } from '../../platform/storage'
 import { memoryBackend } from '../../platform/storage/memory'
 
@@ -30,7 +31,7 @@ const tagA: FieldTag = { epc: 'e2000017221101441890abcd', tid: 'e28011052000793c
 const tagB: FieldTag = { epc: '300833b2ddd9014000000001' }
 
 function scanning(continuous: boolean) {
-  const reader = new CrpReader(new FakeTransport(), () => {})
+  const reader = new CrpReader(new FakeTransport(), () => {}, readerHost)
   const got: ReaderValue[] = []
   reader.ScanEPC(1, 0, 0, (v) => got.push(v), continuous)
   return { reader, got }
@@ -173,7 +174,7 @@ describe('dispatch by state', () => {
     ['tag write failed in state 5', 5, encodeFrame(0x0211, Uint8Array.of(4)), [false]],
     ['tag write reply in state 0', 0, encodeFrame(0x0211, Uint8Array.of(0)), []],
   ])('%s', (_, state, frame, expected) => {
-    const reader = new CrpReader(new FakeTransport(), () => {})
+    const reader = new CrpReader(new FakeTransport(), () => {}, readerHost)
     const got: unknown[] = []
     reader.SetCallback((v) => got.push(v))
     reader.state = state
@@ -182,7 +183,7 @@ describe('dispatch by state', () => {
   })
 
   it('consumes tag reports outside a scan', () => {
-    const reader = new CrpReader(new FakeTransport(), () => {})
+    const reader = new CrpReader(new FakeTransport(), () => {}, readerHost)
     const got: unknown[] = []
     reader.tagCallback = (v) => got.push(v)
     reader.state = 4
@@ -192,7 +193,7 @@ describe('dispatch by state', () => {
   })
 
   it('sends JSON replies to the tag callback in any state', () => {
-    const reader = new CrpReader(new FakeTransport(), () => {})
+    const reader = new CrpReader(new FakeTransport(), () => {}, readerHost)
     const got: unknown[] = []
     reader.secretKey((v) => got.push(v))
     reader.parseReceivedData(cat(json({ version: 'QF-02S_V3' }), json({ action: 'upgrade' }), json({ action: 'startUpgrade' })))
@@ -200,7 +201,7 @@ describe('dispatch by state', () => {
   })
 
   it('closes the overlay on stop_find without calling the tag callback', () => {
-    const reader = new CrpReader(new FakeTransport(), () => {})
+    const reader = new CrpReader(new FakeTransport(), () => {}, readerHost)
     const got: unknown[] = []
     const overlay: unknown[] = []
     events.on('showLoading', (v) => overlay.push(v))
@@ -216,7 +217,7 @@ describe('dispatch by state', () => {
     ['a JSON value that is not a record', new TextEncoder().encode('null')],
     ['a JSON list', new TextEncoder().encode('[1,2]')],
   ])('drops %s and goes on with the next frame', (_, payload) => {
-    const reader = new CrpReader(new FakeTransport(), () => {})
+    const reader = new CrpReader(new FakeTransport(), () => {}, readerHost)
     const got: unknown[] = []
     reader.tagCallback = (v) => got.push(v)
     expect(() => reader.parseReceivedData(cat(encodeFrame(0x0601, payload), json({ ok: 1 })))).not.toThrow()
@@ -224,7 +225,7 @@ describe('dispatch by state', () => {
   })
 
   it('drops a JSON reply when no tag callback is set', () => {
-    const reader = new CrpReader(new FakeTransport(), () => {})
+    const reader = new CrpReader(new FakeTransport(), () => {}, readerHost)
     expect(() => reader.parseReceivedData(json({ ssid: 'x' }))).not.toThrow()
     expect(reader.data_left).toBeNull()
   })
@@ -298,7 +299,7 @@ describe('senders', () => {
   const cb = vi.fn()
   beforeEach(() => {
     t = new FakeTransport()
-    reader = new CrpReader(t, () => {})
+    reader = new CrpReader(t, () => {}, readerHost)
     storage.set('token', JSON.stringify('tok-123'))
     storage.setJSON('userInfo', { name: 'Mei "M" Lin', id: 4 })
   })

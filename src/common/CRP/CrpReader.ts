@@ -2,8 +2,6 @@
 // number that tells how replies are taken, and the reassembly of notification
 // bytes into frames. Replies carry no request number: each is taken by the
 // state and callbacks current when it arrives.
-import { events } from '../../platform/events'
-import { storage } from '../../platform/storage'
 import { FRAME_HEADER, GetMsgBuff, crcRange } from './MessageFrame'
 import { StringToArrayBuffer, hexRange } from './ByteConvert'
 import { readerSettings } from './settings'
@@ -64,6 +62,19 @@ export interface ReaderTransport {
   setDataReceiveHandle(dataHandle: (bytes: Uint8Array) => void, connectedCallback: (found: boolean) => void): void
   sendmsg(frameText: string, completion?: WriteCompletion): void
   disConnect(deviceId: string, cb?: () => void): void
+}
+
+/** The log-in that the handheld is handed: the token and the user's name. */
+export interface HandOver {
+  token: string
+  name: string
+}
+
+/** What the protocol reader needs of the app: the log-in to hand over, and where to say the handheld ended a search. */
+export interface ReaderHost {
+  handOver(): HandOver | null
+  /** The handheld ended its search on its own button. */
+  searchEnded(): void
 }
 
 export const Command = {
@@ -140,9 +151,11 @@ export class CrpReader {
   isInventory = false
   callback: ByteCallback | null = null
   tagCallback: ReaderCallback | null = null
+  private readonly host: ReaderHost
 
-  constructor(com: ReaderTransport, connectedCallback: (found: boolean) => void) {
+  constructor(com: ReaderTransport, connectedCallback: (found: boolean) => void, host: ReaderHost) {
     this.com = com
+    this.host = host
     this.connectedCallback = connectedCallback
     com.setDataReceiveHandle(
       (bytes) => this.parseReceivedData(bytes),
@@ -266,20 +279,22 @@ export class CrpReader {
   }
 
   /**
-   * Hands the log-in token and the user's name to the handheld. Without a stored
-   * token or user name there is nothing to hand over: nothing is sent and the
-   * callback hears false, as for a write that failed.
+   * Hands the log-in token and the user's name to the handheld. Without a
+   * log-in there is nothing to hand over: nothing is sent and the callback
+   * hears false, as for a write that failed.
    */
   tokenGet(cb: ReaderCallback): void {
     this.state = ReaderStates.tokenGet
     this.tagCallback = cb
-    const token = tokenJson()
-    const name = storage.getJSON<{ name?: unknown }>('userInfo')?.name
-    if (token === null || typeof name !== 'string') {
+    const login = this.host.handOver()
+    if (login === null) {
       setTimeout(() => safely('token hand-over callback', () => cb(false)), 0)
       return
     }
-    this.sendJson('{"action":"token_get","token":' + token + ',"name":' + JSON.stringify(name) + '}', cb)
+    this.sendJson(
+      '{"action":"token_get","token":' + JSON.stringify(login.token) + ',"name":' + JSON.stringify(login.name) + '}',
+      cb,
+    )
   }
 
   private sendJson(json: string, completion?: WriteCompletion): void {
@@ -390,8 +405,7 @@ export class CrpReader {
     const reply = message as JsonReply
     const action = reply.action
     if (action === 'stop_find') {
-      // The handheld ended its search on its own button: the overlay closes.
-      events.emit('showLoading', false)
+      safely('search end', () => this.host.searchEnded())
       return
     }
     const cb = this.tagCallback
@@ -406,17 +420,4 @@ function withLastAction(record: Record<string, unknown>, action: string): Record
   for (const [k, v] of Object.entries(record ?? {})) if (k !== 'action') rest[k] = v
   rest.action = action
   return rest
-}
-
-/** The stored token as a JSON string, or null when none is stored. */
-function tokenJson(): string | null {
-  const text = storage.get('token')
-  if (!text) return null
-  try {
-    const parsed: unknown = JSON.parse(text)
-    if (typeof parsed === 'string') return parsed ? JSON.stringify(parsed) : null
-  } catch {
-    /* stored bare: quoted below */
-  }
-  return JSON.stringify(text)
 }

@@ -28,7 +28,7 @@ beforeEach(async () => {
   system.override({ deviceId: 'dev-1' })
   events.reset()
   fired.length = 0
-  for (const e of ['loadAddMehod', 'loginSucceeded']) events.on(e, () => fired.push(e))
+  for (const e of ['loadAddMehod', 'loginSucceeded'] as const) events.on(e, () => fired.push(e))
   resetStack()
   await reLaunch('/pages/login/appLogin?AppLoginShow=true')
   await settled()

@@ -56,7 +56,7 @@ beforeEach(async () => {
   useUi(ui)
   events.reset()
   heard.length = 0
-  for (const e of ['loadAddMehod', 'loginSucceeded', 'getDeviceInfo']) events.on(e, () => heard.push(e))
+  for (const e of ['loadAddMehod', 'loginSucceeded', 'getDeviceInfo'] as const) events.on(e, () => heard.push(e))
   resetStack()
   await reLaunch('/pages/index/index')
   await navigateTo('/pages/login/index')

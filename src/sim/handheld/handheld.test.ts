@@ -8,11 +8,14 @@ import { SimRadio } from '../../platform/ble/sim'
 import { resetBle, useBle, WRITE_OK_TEXT } from '../../platform/ble'
 import { BluetoothClient, resetLinks } from '../../common/BluetoothClient'
 import { CrpReader, type ReaderValue } from '../../common/CRP/CrpReader'
-import { getApp } from '../../app'
+import type { LinkIds } from '../../common/deviceContext'
+import { readerHost } from '../../common/testing'
 import { events } from '../../platform/events'
 import { storage } from '../../platform/storage'
 import { memoryBackend } from '../../platform/storage/memory'
 
+/** The run's write target, shared by every client. */
+const ids: LinkIds = {}
 const writeOk = { errMsg: WRITE_OK_TEXT, errno: 0 }
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
@@ -21,12 +24,12 @@ async function linkUp(opts: HandheldOptions = {}, mtu = 512) {
   useBle(radio)
   const handheld = new SimHandheld(opts)
   radio.add(handheld)
-  const client = new BluetoothClient()
+  const client = new BluetoothClient(ids)
   const linked = vi.fn()
   client.connect(handheld.deviceId, linked)
   await wait(50)
   const found: boolean[] = []
-  const reader = new CrpReader(client, (f) => found.push(f))
+  const reader = new CrpReader(client, (f) => found.push(f), readerHost)
   await wait(600)
   if (mtu > 23) {
     const agreed = radio.setMTU(handheld.deviceId, mtu)
@@ -55,7 +58,7 @@ afterEach(() => {
   vi.useRealTimers()
   resetBle()
   events.reset()
-  Object.assign(getApp().globalData, { deviceId: undefined, serviceId: undefined, characteristicId: undefined })
+  Object.assign(ids, { deviceId: undefined, serviceId: undefined, characteristicId: undefined })
 })
 
 describe('link confirmation and version', () => {
@@ -380,11 +383,11 @@ describe('faults', () => {
     useBle(radio)
     const handheld = new SimHandheld({ lowerCaseUuids: true, brokenServices: ['0000180a-0000-1000-8000-00805f9b34fb'] })
     radio.add(handheld)
-    const client = new BluetoothClient()
+    const client = new BluetoothClient(ids)
     client.connect(handheld.deviceId, () => {})
     await wait(50)
     const found: boolean[] = []
-    new CrpReader(client, (f) => found.push(f))
+    new CrpReader(client, (f) => found.push(f), readerHost)
     await wait(1000)
     expect(found).toEqual([false])
   })
