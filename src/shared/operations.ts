@@ -33,7 +33,8 @@ export function paramOf(op: Op): string | null {
 
 // ---- Types of the most used operations (type aliases, so a stub taking any record fits them)
 
-type Id = number | string
+/** An id as it travels: a number, its text, or nothing chosen. */
+type Id = number | string | null
 
 export type LoginRequest = {
   account: string
@@ -48,6 +49,7 @@ export type LoginReply = {
   userInfo: Record<string, unknown>
 }
 
+/** The item record of `AddAsset` and `ModifyAsset`, as the app sends it and the back end reads it. */
 export type AssetRequest = {
   id?: Id
   name: string
