@@ -7,8 +7,11 @@ import { ok } from './envelope'
 import { allOps } from '../src/shared/operations'
 
 describe('the operations list and the back end agree', () => {
-  test('every operation the list holds has a route under every base, and those it marks as unanswered have none', async () => {
-    const s = await testServer()
+  test.each([
+    ['the simulated demo', true],
+    ['the real mode', false],
+  ])('in %s every operation the list holds has a route under every base, and those it marks as unanswered have none', async (_mode, simulated) => {
+    const s = await testServer({ simulated })
     const missing: string[] = []
     const answered: string[] = []
     for (const op of allOps) {
