@@ -1,5 +1,5 @@
 // What the browser benchmarks share: the build as `npm start` serves it, the
-// local back end on a free port, Debian's Chromium, the phone profile (CPU four
+// local back end on a free port, Chromium (see e2e/browser.ts), the phone profile (CPU four
 // times slower, 1.6 Mbps down with 150 ms round trips), a logged-in phone page.
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
@@ -47,16 +47,20 @@ export interface Profile {
 export const PHONE: Profile = { cpu: 4, network: true }
 export const FULL_SPEED: Profile = { cpu: 1, network: false }
 
-/** A phone-sized context, logged in, with the app's settings for a simulated Android run. */
-export async function phoneContext(r: Rig): Promise<BrowserContext> {
+/** A phone-sized context, logged in (unless asked otherwise), with the app's settings for a simulated Android run. */
+export async function phoneContext(r: Rig, opts: { loggedIn?: boolean } = {}): Promise<BrowserContext> {
   const context = await r.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' })
   // The bench files run through tsx, which names functions with a helper of its own; functions sent to the page need it there too.
   await context.addInitScript('window.__name = (f) => f')
-  await context.addInitScript((login) => {
-    ;(window as unknown as { __tidewell: unknown }).__tidewell = { system: { platform: 'android' } }
-    localStorage.setItem('tidewell.secure.token', JSON.stringify(login.token))
-    localStorage.setItem('tidewell.userInfo', JSON.stringify(login.userInfo))
-  }, r.login)
+  await context.addInitScript(
+    ({ login, loggedIn }) => {
+      ;(window as unknown as { __tidewell: unknown }).__tidewell = { system: { platform: 'android' } }
+      if (!loggedIn) return
+      localStorage.setItem('tidewell.secure.token', JSON.stringify(login.token))
+      localStorage.setItem('tidewell.userInfo', JSON.stringify(login.userInfo))
+    },
+    { login: r.login, loggedIn: opts.loggedIn ?? true },
+  )
   return context
 }
 

@@ -32,22 +32,28 @@ interface SimWindow {
   __stockBench: { frames: number[]; longTasks: number[]; reports: number }
 }
 
-/** A household of `items` items: as many as there are carry the field's tags, the others tags never read. */
-function seed(server: Running, items: number): void {
+/**
+ * A household of `items` items: as many as there are carry the field's tags, the others tags never read.
+ * The field's items come first in the list (as a household's first items would), or spread evenly through it.
+ */
+function seed(server: Running, items: number, lay: 'first' | 'spread' = 'first'): void {
   const db = server.svc.db
   const h = (db.prepare("SELECT household_id AS h FROM users WHERE account = 'demo'").get() as { h: number }).h
   const positions = (db.prepare('SELECT id FROM positions WHERE household_id = ? ORDER BY id').all(h) as { id: number }[]).map((p) => p.id)
   db.prepare('UPDATE positions SET beacon_uuid = ?, beacon_major = ?, beacon_minor = ? WHERE id = ?').run(UUID, '1', '1', positions[0])
   const insert = db.prepare("INSERT INTO assets (household_id, name, class_a_id, position_id, create_date, epc, tid) VALUES (?, ?, 6, ?, '2025-01-01', ?, ?)")
   db.transaction(() => {
+    const every = Math.max(1, Math.floor(items / FIELD_TAGS))
+    let field = 0
     for (let i = 0; i < items; i++) {
-      const t = tag(i < FIELD_TAGS ? i : FIELD_TAGS + i)
+      const inField = field < FIELD_TAGS && (lay === 'first' ? i < FIELD_TAGS : i % every === 0)
+      const t = tag(inField ? field++ : FIELD_TAGS + i)
       insert.run(h, `item ${i}`, positions[i % positions.length], t.epc, i % 3 ? t.tid : '')
     }
   })()
 }
 
-async function connected(server: Running) {
+async function connected(server: Running, cpu = 1) {
   const browser = await launchBrowser()
   const { page, context } = await openApp(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
   // The bench runs through tsx, which names the functions it passes to the page with a helper of its own.
@@ -61,6 +67,7 @@ async function connected(server: Running) {
   await dialog.locator('.van-dialog__confirm').click()
   await dev.locator('[data-model-picture]').waitFor({ timeout: 20_000 })
   await dev.locator('[data-mask]').waitFor({ state: 'detached', timeout: 15_000 })
+  if (cpu !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu })
   return { browser, page, context }
 }
 
@@ -192,6 +199,37 @@ export async function taskPages(): Promise<BenchResult[]> {
   }
 }
 
+const SLOW_RUN_MS = 20_000
+
+/**
+ * The same stock-take on a phone's CPU (four times slower), the field's items
+ * first in the list or spread through it: what the page does per frame may not
+ * depend on where the counted items lie.
+ */
+export async function slowStockTake(lay: 'first' | 'spread'): Promise<BenchResult[]> {
+  const items = 10_000
+  const server = await startServer()
+  seed(server, items, lay)
+  const { browser, page } = await connected(server, 4)
+  try {
+    await started(page, items)
+    await watch(page)
+    await page.waitForTimeout(SLOW_RUN_MS)
+    const seen = await page.evaluate(() => (window as unknown as SimWindow).__stockBench)
+    const counted = await page.locator('[data-stock-counted]').last().textContent()
+    const label = `4x slower CPU, counted items ${lay === 'first' ? 'first in the list' : 'spread through it'}`
+    const long = seen.longTasks
+    return [
+      { name: `${label}: long tasks in ${SLOW_RUN_MS / 1000} s (${counted} of ${items} counted, ${long.reduce((a, b) => a + b, 0).toFixed(0)} ms blocked)`, value: long.length, unit: '' },
+      { name: `${label}: longest task`, value: Math.max(0, ...long), unit: 'ms', target: { max: 50 } },
+      { name: `${label}: frame time p95`, value: p95(seen.frames), unit: 'ms', target: { max: 20 } },
+    ]
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
 export default async function bench(): Promise<BenchResult[]> {
   const results: BenchResult[] = await taskPages()
   const root = path.resolve(import.meta.dirname, '..')
@@ -230,5 +268,6 @@ export default async function bench(): Promise<BenchResult[]> {
     { name: 'map look-ups per report, 1,000 items', value: costs[1000].lookups, unit: '' },
     { name: 'map look-ups per report, 10,000 items', value: costs[10_000].lookups, unit: '', target: { max: costs[1000].lookups } },
   )
+  for (const lay of ['first', 'spread'] as const) results.push(...(await slowStockTake(lay)))
   return results
 }

@@ -22,12 +22,29 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { SimHandheld, HANDHELD_CHARACTERISTIC, HANDHELD_SERVICE, type HandheldOptions } from '../src/sim/handheld/handheld'
 import type { PeripheralLink } from '../src/platform/ble/sim'
 import { launchBrowser, openApp, type AppPage, type OpenOptions } from './harness'
+import { chromiumMajor, findChromium } from './browser'
 
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
 /** GATT error "unlikely error", for a write the handheld refuses. */
 const UNLIKELY_ERROR = 0x0e
 /** The most one read answer carries. */
 const READ_MAX = 512
+
+/**
+ * The emulation as driven here was checked on Chromium 156; the packaged Chromium
+ * 143 that a machine without a system browser runs stops on a failed check
+ * (SIGTRAP) at the first emulated connection. Below this version the tests skip.
+ */
+export const EMULATION_MIN_MAJOR = 156
+
+/** Whether the browser the tests run drives this emulation; says why not once. */
+export async function emulationSupported(): Promise<boolean> {
+  const found = await findChromium()
+  const major = chromiumMajor(found)
+  if (major >= EMULATION_MIN_MAJOR) return true
+  console.warn(`Skipping the emulated Bluetooth handheld: ${found.executablePath} is Chromium ${major}, its Bluetooth emulation needs ${EMULATION_MIN_MAJOR} or later (Debian's chromium package has it)`)
+  return false
+}
 
 /** Chromium with Web Bluetooth's `getDevices`, which the reply route uses, keeping its grants across a reload. */
 export function launchBluetoothBrowser(): Promise<Browser> {

@@ -1,27 +1,10 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer, type Server } from '../server/app'
 import { readSettings } from '../server/settings'
+import { findChromium } from './browser'
 
 const root = path.resolve(import.meta.dirname, '..')
-
-/** Debian's Chromium: the CHROMIUM_PATH setting, else the one on PATH. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set) return set
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      /* try the next */
-    }
-  }
-  for (const p of ['/usr/bin/chromium', '/usr/lib/chromium/chromium']) if (fs.existsSync(p)) return p
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
-}
 
 export interface Running extends Server {
   url: string
@@ -39,9 +22,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return { ...server, url: `http://127.0.0.1:${port}/`, close: () => server.app.close() }
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** Headless Chromium (see ./browser.ts for which one), with any flags a test adds. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const found = await findChromium()
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: found.executablePath,
+    env: found.env ? { ...process.env, ...found.env } : undefined,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })

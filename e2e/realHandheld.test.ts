@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { afterAll, beforeAll, expect, test as anyTest } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBluetoothBrowser, openWithHandheld } from './bluetooth'
+import { emulationSupported, launchBluetoothBrowser, openWithHandheld } from './bluetooth'
 import { confirmDialog, follow, logIn, startServer, type Running } from './harness'
+
+const test = (await emulationSupported()) ? anyTest : anyTest.skip
 
 // The real-device build against a handheld on Chromium's own Web Bluetooth:
 // every frame goes through the browser's Bluetooth stack to the simulated

@@ -3,9 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { build } from 'esbuild'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import zxing from '@zxing/library'
-import { chromiumPath } from './harness'
+import { launchBrowser } from './harness'
 
 // The browser code scanner in a real Chromium: the camera path is fed a QR code
 // through Chromium's fake capture device, the picture path a picked PNG.
@@ -48,12 +48,8 @@ beforeAll(async () => {
     define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' },
   })
   bundle = out.outputFiles[0].text
-  const base = { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] }
-  withCamera = await chromium.launch({
-    ...base,
-    args: [...base.args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  })
-  withoutCamera = await chromium.launch(base)
+  withCamera = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
+  withoutCamera = await launchBrowser()
 })
 
 afterAll(async () => {

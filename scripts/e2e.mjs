@@ -1,5 +1,5 @@
 // End-to-end tests run against the built app: build it first, then run the
-// browser suite. The browser is Debian's Chromium (see e2e/browser.ts).
+// browser suite in the Chromium that e2e/browser.ts finds.
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 

@@ -3,8 +3,7 @@
 //   npx tsx scripts/pictures.ts
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/harness'
+import { launchBrowser } from '../e2e/harness'
 
 const root = path.resolve(import.meta.dirname, '..')
 const art = path.join(root, 'server', 'picture-art')
@@ -22,7 +21,7 @@ const pictures: [string, string, string][] = [
   ['otherPlanImg.svg', 'ShowPlanPicture', 'f2ee8e11-18c7-47f2-ac1b-b34324f29f15UJZbrlmysQ1nc4efa2e7bf5ef1a1b8023e5100a26cf1.png'],
 ]
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+const browser = await launchBrowser()
 const page = await browser.newPage()
 for (const [source, folder, name] of pictures) {
   const svg = fs.readFileSync(path.join(art, source), 'utf8')

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import http from 'node:http'
+import https from 'node:https'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -18,6 +19,8 @@ import { createDelivery } from './delivery'
 import { registerLocalInbox } from './localInbox'
 import { Limiter } from './limits'
 import { sweepTokens } from './auth'
+import { registerSecurityHeaders } from './security'
+import { scheduleBackups } from './backup'
 
 export interface Server {
   app: FastifyInstance
@@ -39,15 +42,17 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const svc: Services = { db, settings, uploadDir, delivery: createDelivery(settings, { now }), limits: new Limiter(now), now }
 
   const t = settings.timeouts
+  // A request whose headers or body never finish, and a connection left idle, are closed.
+  const serverTimeouts = { headersTimeout: t.headersMs, requestTimeout: t.requestMs, keepAliveTimeout: Math.min(5000, t.idleMs), connectionsCheckingInterval: Math.max(10, Math.min(1000, t.headersMs / 4)) }
+  const tls = settings.tls && { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) }
+  const trust = settings.trustProxy
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
-    // A request whose headers or body never finish, and a connection left idle, are closed.
-    serverFactory: (handler) =>
-      http.createServer(
-        { headersTimeout: t.headersMs, requestTimeout: t.requestMs, keepAliveTimeout: Math.min(5000, t.idleMs), connectionsCheckingInterval: Math.max(10, Math.min(1000, t.headersMs / 4)) },
-        handler,
-      ),
+    serverFactory: (handler): http.Server => (tls ? https.createServer({ ...serverTimeouts, ...tls }, handler) : http.createServer(serverTimeouts, handler)),
+    // The client's address (and protocol) from X-Forwarded-For only behind the proxies named.
+    // A hop count n believes the n addresses nearest to the socket.
+    trustProxy: typeof trust === 'number' ? (_addr: string, i: number) => i < trust : (trust ?? false),
     connectionTimeout: t.idleMs,
     requestTimeout: t.requestMs,
     keepAliveTimeout: Math.min(5000, t.idleMs),
@@ -95,6 +100,19 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     reply.status(404).send(fail(say(lang, T.notFound), 404))
   })
 
+  const indexFile = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null
+  registerSecurityHeaders(app, indexFile && fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null)
+
+  // For a proxy or a supervisor: the database answers. While the server stops, new requests get 503.
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      db.prepare('SELECT 1').get()
+      return { status: 'ok' }
+    } catch {
+      return reply.status(503).send({ status: 'unavailable' })
+    }
+  })
+
   // Multipart bodies (picture and text-recognition uploads) for every area; one file per request.
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 10_000, parts: 30 } })
 
@@ -131,8 +149,11 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   }, 60 * 60_000)
   sweeper.unref()
 
+  const stopBackups = settings.backupDir && settings.dataDir !== ':memory:' ? scheduleBackups(db, settings.backupDir, settings.backupKeep, settings.backupEveryHours * 3600_000, now) : null
+
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    await stopBackups?.()
     svc.delivery.close()
     db.close()
     if (settings.dataDir === ':memory:') fs.rmSync(uploadDir, { recursive: true, force: true })

@@ -63,9 +63,10 @@ export function createUser(db: DB, account: string, digest: string, householdId:
 }
 
 /** First start: the built-in classes and one demo household with a few positions. */
-export function seed(db: DB, settings: Pick<Settings, 'demoAccount' | 'demoPassword'> & Partial<Pick<Settings, 'demoLanguage'>>): void {
+export function seed(db: DB, settings: Pick<Settings, 'demoAccount' | 'demoPassword'> & Partial<Pick<Settings, 'demoLanguage' | 'demoWanted'>>): void {
   const insertClass = db.prepare('INSERT OR IGNORE INTO asset_types (id, household_id, level, parent_id, name, icon, sort, create_by) VALUES (?, NULL, 1, NULL, ?, ?, ?, ?)')
   BUILT_IN_CLASSES.forEach((c, i) => insertClass.run(c.id, c.name, c.icon, i, 'root'))
+  if (settings.demoWanted === false) return
   const exists = db.prepare('SELECT 1 FROM users WHERE account = ?').get(settings.demoAccount)
   if (exists) return
   db.transaction(() => {

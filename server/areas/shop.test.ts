@@ -273,6 +273,23 @@ describe('desk and courier', () => {
     }
   })
 
+  test('in the real mode an order can be placed but not paid: the back end has no payment provider', async () => {
+    const real = await testServer({ simulated: false })
+    try {
+      const t = await real.login()
+      await real.post('/SHOP/addAddress', { id: 0, name: '张三', phone: '13500000000', address: '广东省 广州市 天河区', addressDesc: '体育西路1号', isDefault: 1 }, t)
+      const a = (await real.post('/SHOP/selectAddress', {}, t)).data.addressList[0]
+      const placed = await real.post('/SHOP/addUserOrder', { address: a.addressDesc, phone: a.phone, contacts: a.name, totalPrice: '78', addressId: a.id, goods: JSON.stringify([line()]) }, t)
+      expect(placed.code).toBe(0)
+      const paid = await real.post('/SHOP/wxPayment', { openid: '', outTradeNo: placed.orderNo, description: '', totalPrice: 7800 }, t)
+      expect(paid.code).toBe(1)
+      expect(JSON.parse(paid.msg).message).toBe('本服务器未接入支付服务，无法付款')
+      expect((await real.post('/SHOP/getUserOrder', { pageNum: 1, pageSize: 10, keyword: '', status: '' }, t)).datas[0].status).toBe(ORDER.unpaid)
+    } finally {
+      await real.app.close()
+    }
+  })
+
   test('the purchase channel names its picture, which the host serves', async () => {
     const r = await server.post('/APP/FirstLevel/getTianmao', {}, token)
     expect(r).toMatchObject({ result: 0, data: { info: { img: 'tidewell-channel.png' } } })

@@ -40,6 +40,17 @@ export interface Cashier {
   paymentOutcome(outTradeNo: string): 'unknown' | 'pending' | 'paid' | 'refused'
 }
 
+/** A cashier's refusal to take any payment: this back end has no payment provider. */
+export class PaymentUnavailable extends Error {}
+
+/** The real mode's cashier: the stand-in platform is not there, and no provider takes its place. */
+export const NO_CASHIER: Cashier = {
+  createPayment() {
+    throw new PaymentUnavailable('no payment provider')
+  },
+  paymentOutcome: () => 'unknown',
+}
+
 export const PAYMENT_DESCRIPTION = 'Tidewell商品订单'
 const MAX_PAGE_SIZE = 100
 
@@ -272,8 +283,8 @@ export function shopService(db: DB, cashier: Cashier) {
       let params: PaymentParams
       try {
         params = cashier.createPayment({ openId, outTradeNo: o.order_no, description: PAYMENT_DESCRIPTION, totalFen: o.total_fen })
-      } catch {
-        return payRefusal('支付暂不可用，请稍后再试')
+      } catch (err) {
+        return payRefusal(err instanceof PaymentUnavailable ? '本服务器未接入支付服务，无法付款' : '支付暂不可用，请稍后再试')
       }
       db.prepare('UPDATE shop_orders SET payment_asked = 1 WHERE order_no = ?').run(o.order_no)
       return { code: 0, msg: params }
@@ -389,7 +400,8 @@ export function shopArea(cashierFor: (db: DB) => Cashier): Area {
     name: 'shop',
     migrations,
     register(app: FastifyInstance, svc: Services) {
-      const shop = shopService(svc.db, cashierFor(svc.db))
+      // Payment goes to the chat platform's cashier, which only the simulated mode has.
+      const shop = shopService(svc.db, svc.settings.simulated ? cashierFor(svc.db) : NO_CASHIER)
       placeChannelPicture(svc.uploadDir)
 
       const caller = (req: FastifyRequest): Caller | null => {

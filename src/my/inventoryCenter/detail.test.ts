@@ -37,7 +37,7 @@ async function started(stock: ReturnType<typeof useTaskStock>) {
   await flushPromises()
 }
 const ids = (list: readonly StockItem[]) => list.map((i) => i.id)
-const countedIds = (stock: ReturnType<typeof useTaskStock>) => stock.counted.value.map((e) => (e.info ?? e.report).id)
+const countedIds = (stock: ReturnType<typeof useTaskStock>) => stock.counted.first(Infinity).map((r) => r.item.id)
 
 beforeEach(() => {
   rig = stockRig()
@@ -81,7 +81,7 @@ describe('counting', () => {
     rig.handheld.read({ epc: 'e1', tid: 't1' })
     stock.flush()
     expect(countedIds(stock)).toEqual([1])
-    expect(ids(stock.notCounted.value)).toEqual([2])
+    expect(ids(stock.notCounted.all())).toEqual([2])
     expect(stock.counts).toEqual({ notCounted: 1, counted: 1 })
   })
 
@@ -146,7 +146,7 @@ describe('counting', () => {
     ])
     stock.flush()
     expect(countedIds(stock)).toEqual([1])
-    expect(ids(stock.notCounted.value)).toEqual([1, 2])
+    expect(ids(stock.notCounted.all())).toEqual([1, 2])
   })
 })
 
@@ -275,7 +275,7 @@ describe('position check and the handheld', () => {
     rig.handlers.findStockAssetInfo = () => ok({ list: [item(1)] })
     await stock.refresh()
     expect(stock.state.listLoaded).toBe(true)
-    expect(ids(stock.notCounted.value)).toEqual([1])
+    expect(ids(stock.notCounted.all())).toEqual([1])
   })
 })
 

@@ -1,10 +1,11 @@
 // The stock-take of one task, apart from the screen: its items, the check
 // that the phone stands at the task's position (its beacon in range), the
 // handheld's continuous scan and the count the back end is told.
-import { reactive, shallowRef } from 'vue'
+import { reactive } from 'vue'
 import { getApp } from '@/app'
 import type { ReaderValue } from '@/common/CRP/CrpReader'
 import { failureInLanguage, NOT_FOUND, type BeaconTarget } from '@/common/iBeaconAction'
+import { appendOnlyRows, OrderedRows } from '@/common/rowWindow'
 import { nextFrame, TagStream, tagRows, type FrameSource } from '@/common/tagStream'
 import { currentLanguage, t } from '@/languages/i18n'
 import { events } from '@/platform/events'
@@ -63,10 +64,11 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
     tab: 0,
   })
 
-  // The not-counted list in the reply's order, with its entries filed by EPC
-  // (as stored) and by lower-cased TID, so a report finds its entry in one
-  // look-up each.
-  let notCounted: StockItem[] = []
+  // The not-counted list in the reply's order (each item's place kept, so it
+  // leaves in one step), with its entries filed by EPC (as stored) and by
+  // lower-cased TID, so a report finds its entry in one look-up each.
+  const notCounted = new OrderedRows<StockItem>()
+  const placeOf = new Map<StockItem, number>()
   const byEpc = new Map<string, StockItem[]>()
   const byTid = new Map<string, StockItem[]>()
   let boundLeft = 0
@@ -75,12 +77,16 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
   const countedEpcs = new Set<string>()
   const countedTids = new Set<string>()
   const countedRows = tagRows(counted).rows
+  const countedList = appendOnlyRows(
+    () => counted.entries,
+    (e) => e.info ?? e.report,
+    () => void countedRows.value,
+  )
 
-  const view = shallowRef<readonly StockItem[]>([])
   const counts = reactive({ notCounted: 0, counted: 0 })
   const screen = frameBatcher(opts.frame ?? nextFrame, () => {
-    view.value = notCounted.slice()
-    counts.notCounted = notCounted.length
+    counts.notCounted = notCounted.size
+    notCounted.publish()
     counts.counted = counted.size
   })
 
@@ -106,11 +112,14 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
   }
 
   function takeList(list: StockItem[]): void {
-    notCounted = list.filter((i) => i && typeof i === 'object')
+    const items = list.filter((i) => i && typeof i === 'object')
+    notCounted.reset([])
+    placeOf.clear()
     byEpc.clear()
     byTid.clear()
     boundLeft = 0
-    for (const item of notCounted) {
+    for (const item of items) {
+      placeOf.set(item, notCounted.append(item))
       if (typeof item.epc === 'string') fileUnder(byEpc, item.epc, item)
       fileUnder(byTid, lower(item.tid), item)
       if (isBound(item)) boundLeft++
@@ -278,8 +287,8 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
   }
 
   function countItem(item: StockItem): void {
-    const at = notCounted.indexOf(item)
-    if (at >= 0) notCounted.splice(at, 1)
+    notCounted.remove(placeOf.get(item) ?? -1)
+    placeOf.delete(item)
     if (typeof item.epc === 'string') unfile(byEpc, item.epc, item)
     unfile(byTid, lower(item.tid), item)
     if (isBound(item)) boundLeft--
@@ -321,8 +330,8 @@ export function useTaskStock(task: StockTask, opts: TaskStockOptions = {}) {
   return {
     state,
     counts,
-    notCounted: view,
-    counted: countedRows,
+    notCounted,
+    counted: countedList,
     load,
     refresh,
     mainButton,

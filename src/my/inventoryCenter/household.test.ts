@@ -36,7 +36,7 @@ async function startedAt(stock: ReturnType<typeof useHousehold>, here: PositionB
 }
 const counted = (stock: ReturnType<typeof useHousehold>) => {
   stock.flush()
-  return stock.counted.value as readonly CountedItem[]
+  return stock.counted.first(Infinity).map((r) => r.item as CountedItem)
 }
 const movedIds = (stock: ReturnType<typeof useHousehold>) => counted(stock).filter((i) => i.isChangeLoca).map((i) => i.id)
 
@@ -166,12 +166,12 @@ describe('counting', () => {
     rig.handheld.read({ epc: 'x', tid: 't1' })
     stock.flush()
     expect(stock.counts).toEqual({ notCounted: 1, counted: 1 })
-    expect(stock.notCounted.value.map((i) => i.id)).toEqual([3])
+    expect(stock.notCounted.all().map((i) => i.id)).toEqual([3])
   })
 
   test('items kept under their id are listed first by rising id, then the others as loaded', async () => {
     const stock = await opened([item(5), item(30, { tid: '', epc: '' }), item(2), item(7, { tid: '', epc: '' })])
-    expect(stock.notCounted.value.map((i) => i.id)).toEqual([7, 30, 5, 2])
+    expect(stock.notCounted.all().map((i) => i.id)).toEqual([7, 30, 5, 2])
   })
 
   test('an item read away from its position is marked moved; read again at its own position the mark clears', async () => {

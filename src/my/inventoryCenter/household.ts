@@ -2,12 +2,13 @@
 // household in maps under its tag, the nearest known beacon as the current
 // position, one continuous scan, and the items read away from their recorded
 // position offered for moving when the stock-take ends.
-import { computed, reactive, shallowRef } from 'vue'
+import { reactive } from 'vue'
 import { getApp } from '@/app'
 import type { ApiResult } from '@/common/api'
 import { storedDeviceInformation } from '@/common/CommonReader'
 import type { ReaderValue } from '@/common/CRP/CrpReader'
 import type { Beacon, RankedRead } from '@/common/iBeaconAction'
+import { appendOnlyRows, OrderedRows } from '@/common/rowWindow'
 import { nextFrame, TagStream, tagRows, type FrameSource } from '@/common/tagStream'
 import { t } from '@/languages/i18n'
 import { events } from '@/platform/events'
@@ -117,22 +118,30 @@ export function useHousehold(opts: HouseholdOptions = {}) {
   // Moved: under the same keys, in the order first marked.
   const moved = new Map<string, CountedItem>()
 
-  const notCountedView = shallowRef<readonly StockItem[]>([])
+  // The not-counted tab's rows in their fixed order, and each key's place in it.
+  const notRows = new OrderedRows<StockItem>()
+  const rowOf = new Map<string, number>()
   const counts = reactive({ notCounted: 0, counted: 0 })
   const screen = frameBatcher(opts.frame ?? nextFrame, () => {
-    // Items kept under their id come first, by rising id, then the others as loaded.
-    const byId: { id: number; item: StockItem }[] = []
-    const others: StockItem[] = []
-    for (const e of loaded) {
-      if (notCounted.get(e.key) !== e.item) continue
-      if (e.byId) byId.push({ id: Number(e.item.id), item: e.item })
-      else others.push(e.item)
-    }
-    byId.sort((a, b) => a.id - b.id)
-    notCountedView.value = [...byId.map((x) => x.item), ...others]
     counts.notCounted = notCounted.size
     counts.counted = countedMap.size
+    notRows.publish()
   })
+
+  /** Items kept under their id first, by rising id, then the others as loaded; fixed for the list's life. */
+  function order(): void {
+    const byId: { id: number; key: string }[] = []
+    const others: string[] = []
+    for (const e of loaded) {
+      if (notCounted.get(e.key) !== e.item) continue
+      if (e.byId) byId.push({ id: Number(e.item.id), key: e.key })
+      else others.push(e.key)
+    }
+    byId.sort((a, b) => a.id - b.id)
+    notRows.reset([])
+    rowOf.clear()
+    for (const key of [...byId.map((x) => x.key), ...others]) rowOf.set(key, notRows.append(notCounted.get(key)!))
+  }
 
   let timer: ReturnType<typeof setTimeout> | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
@@ -189,6 +198,7 @@ export function useHousehold(opts: HouseholdOptions = {}) {
       notCounted.set(key, item)
       loaded.push({ key, byId, item })
     }
+    order()
     state.listLoaded = true
     screen.now()
   }
@@ -354,6 +364,7 @@ export function useHousehold(opts: HouseholdOptions = {}) {
       countedMap.set(firstKey, copy)
       counted.push({ key: firstKey, item: copy })
       notCounted.delete(firstKey)
+      notRows.remove(rowOf.get(firstKey) ?? -1)
       screen.mark()
     }
     // Re-test against the position current now.
@@ -413,13 +424,17 @@ export function useHousehold(opts: HouseholdOptions = {}) {
     busy.hideIfShown()
   }
 
-  const countedItems = computed(() => countedRows.value.map((e) => e.info ?? e.report.item))
+  const countedList = appendOnlyRows(
+    () => counted.entries,
+    (e) => e.info ?? e.report.item,
+    () => void countedRows.value,
+  )
 
   return {
     state,
     counts,
-    notCounted: notCountedView,
-    counted: countedItems,
+    notCounted: notRows,
+    counted: countedList,
     open,
     refresh,
     mainButton,

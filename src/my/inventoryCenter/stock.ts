@@ -1,7 +1,6 @@
 // What the stock-taking pages share: the task and item records as the back
 // end lists them, one way to call an operation, and the texts of an item row.
 import { appImageBase, type ApiResult } from '@/common/api'
-import { t } from '@/languages/i18n'
 import { ui } from '@/platform/ui'
 
 export const BY_POSITION = 0
@@ -72,14 +71,6 @@ export function taskOf(text: unknown): StockTask | null {
 /** A text value or "--" when it is empty. */
 export function orDash(v: unknown): string {
   return v === undefined || v === null || v === '' ? '--' : String(v)
-}
-
-/** The tag state text of an item row. */
-export function tagStateText(status: unknown): string {
-  const n = Number(status)
-  if (status !== '' && status !== null && n === TAG_BOUND) return t('my.inventory.yesAssociation')
-  if (status !== '' && status !== null && n === NO_TAG) return t('my.inventory.noAssociation')
-  return t('my.inventory.bindStatusError')
 }
 
 export const DEFAULT_ITEM_PICTURE = '/home/static/home/defaultItem.png'

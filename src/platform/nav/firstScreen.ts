@@ -35,6 +35,8 @@ export function watchFirstScreen(): void {
   if (watching) return
   watching = true
   setTimeout(settle, LATEST_MS)
+  // Nor may a first tap's page that never loads hold the rest back for long.
+  void firstScreenPainted.then(() => setTimeout(firstTapsDone, LATEST_MS))
 }
 
 /** Settles once the first screen has painted; at once where nothing watches for it (tests, tools). */
@@ -42,11 +44,62 @@ export function afterFirstScreen(): Promise<void> {
   return watching ? firstScreenPainted : Promise.resolve()
 }
 
-/** Runs a job once the first screen has painted and the browser has a quiet moment. */
-export function whenIdleAfterFirstScreen(job: () => void): void {
-  void firstScreenPainted.then(() => {
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-    if (idle) idle(job, { timeout: 2000 })
-    else setTimeout(job, 50)
-  })
+// The follow-on loading after the first screen comes in two steps: first what
+// a first tap on the first screen opens (App.vue names it), then everything
+// else, one job at a time. A background job never starts while a page the user
+// asked for is still loading, so the user's chunk has the network to itself.
+let firstTapsDone: () => void = () => undefined
+const firstTapsLoaded = new Promise<void>((resolve) => {
+  firstTapsDone = resolve
+})
+let userLoads = 0
+let quiet: (() => void)[] = []
+let queue: Promise<unknown> = firstTapsLoaded
+
+/** What a first tap opens has loaded (or failed to): the background may start. */
+export function markFirstTapsLoaded(): void {
+  firstTapsDone()
+}
+
+/** Marks a load the user asked for (a page being opened) until it settles. */
+export function userLoad<T>(load: Promise<T>): Promise<T> {
+  userLoads++
+  const done = () => {
+    if (--userLoads > 0) return
+    const waiting = quiet
+    quiet = []
+    waiting.forEach((go) => go())
+  }
+  load.then(done, done)
+  return load
+}
+
+function noUserLoad(): Promise<void> {
+  return userLoads ? new Promise((resolve) => quiet.push(resolve)) : Promise.resolve()
+}
+
+/**
+ * Runs a job of the background loading: after the first taps' pages, after the
+ * jobs queued before it, and while no page the user asked for is loading. Where
+ * nothing watches the first screen (tests, tools) it runs at once.
+ */
+export function inBackground<T>(job: () => Promise<T>): Promise<T> {
+  if (!watching) return job()
+  const turn = queue.then(noUserLoad).then(job)
+  queue = turn.catch(() => undefined)
+  return turn
+}
+
+/** Runs a job in the background loading once the browser has a quiet moment. */
+export function whenIdleAfterFirstScreen(job: () => Promise<unknown> | void): void {
+  void inBackground(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => resolve()
+        const run = () => void Promise.resolve(job()).then(done, done)
+        const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+        if (idle) idle(run, { timeout: 2000 })
+        else setTimeout(run, 50)
+      }),
+  )
 }

@@ -33,7 +33,8 @@ export async function findPageLoader(route: string): Promise<Loader | undefined>
 
 /** What every page but the first screen's waits for before it opens (the app's device code). */
 let gate: (() => Promise<unknown>) | null = null
-const UNGATED = new Set(['pages/index/index'])
+// The search page uses no device code: a first tap on the home tab's search box opens it without waiting for it.
+const UNGATED = new Set(['pages/index/index', 'home/search/search'])
 
 export function gatePages(wait: () => Promise<unknown>): void {
   gate = wait

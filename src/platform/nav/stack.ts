@@ -3,6 +3,7 @@ import { entryRoute, openingTitleOf, pageEntry, type PageEntry } from '@/languag
 import { currentLanguage, t } from '@/languages/i18n'
 import { quitApp } from '../app'
 import { newHooks, runHooks, type PageContext } from './context'
+import { userLoad } from './firstScreen'
 import { findPageLoader, pageLoader } from './registry'
 import { parseUrl, stringifyQuery, type Query } from './url'
 import Placeholder from './Placeholder.vue'
@@ -24,11 +25,12 @@ export const stack = shallowReactive<OpenPage[]>([])
 async function instantiate(url: string, from: string): Promise<OpenPage> {
   const { route, query } = parseUrl(url, from)
   // A route not known yet waits for the route table.
-  const loader = pageLoader(route) ?? (await findPageLoader(route))
+  // What the user opens loads ahead of the background loading, which waits for it.
+  const loader = pageLoader(route) ?? (await userLoad(findPageLoader(route)))
   let component: Component | null = null
   if (loader) {
     try {
-      component = (await loader()).default
+      component = (await userLoad(loader())).default
     } catch (err) {
       console.error(`page ${route} failed to load`, err)
     }

@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
-import { DatePicker } from 'vant'
+import { DatePicker } from 'vant/es/date-picker'
 import { setLanguage } from '@/languages/i18n'
 import { vantUi } from './vant'
 import { followLanguage } from './vantLocale'

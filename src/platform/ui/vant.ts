@@ -1,8 +1,10 @@
-import { showConfirmDialog, showDialog, showToast, showLoadingToast, closeToast, showSuccessToast, showFailToast } from 'vant'
+// Imported from each part of the kit, not its index, so the build splits what loads when by the parts used.
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { showToast, showLoadingToast, closeToast, showSuccessToast, showFailToast } from 'vant/es/toast'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
+import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
 import type { UiService } from './types'
 import { defaultCancelText, defaultConfirmText } from './buttonTexts'

@@ -4,7 +4,8 @@
 // button texts of its own reads like every other in the app; the rest is the
 // kit's own pack of the language.
 import { watchEffect } from 'vue'
-import { Locale } from 'vant'
+// From the kit's part, not its index, which would tie the whole kit to the first screen in the build's split.
+import { Locale } from 'vant/es/locale'
 import enUS from 'vant/es/locale/lang/en-US'
 import jaJP from 'vant/es/locale/lang/ja-JP'
 import zhCN from 'vant/es/locale/lang/zh-CN'
