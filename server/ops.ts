@@ -6,6 +6,7 @@ import type { Limiter } from './limits'
 import { callerOf, type Caller } from './auth'
 import { fail, NOT_LOGGED_IN, Refusal, type ApiResult } from './envelope'
 import { langOf, say, T, type Lang } from './texts'
+import { inContract } from '../src/shared/operations'
 
 export interface Services {
   db: DB
@@ -123,11 +124,14 @@ export function defineOp<B = any>(
 ): void {
   const method = spec.method ?? 'POST'
   const needsUser = spec.auth !== false
+  const opPath = `${spec.area ?? 'UNIAPP2'}/${spec.name}${spec.path ?? ''}`
+  // The app's tables are built from the same list: a route outside it is one the app cannot reach.
+  if (!inContract(method, opPath)) throw new Error(`${method} ${opPath} is not an operation of src/shared/operations.ts`)
   if (spec.body && method === 'POST') bodySchemas.set(`${spec.area ?? 'UNIAPP2'}/${spec.name}`, spec.body)
   for (const base of spec.bases ?? BASES) {
     app.route({
       method,
-      url: `${base}/${spec.area ?? 'UNIAPP2'}/${spec.name}${spec.path ?? ''}`,
+      url: `${base}/${opPath}`,
       schema: spec.body && method === 'POST' ? { body: spec.body } : undefined,
       handler: async (req, reply) => {
         const query = (req.query ?? {}) as Record<string, string>

@@ -1,7 +1,7 @@
 // The app object: the one record of the run that every page reaches, its
 // start-up and its lifecycle hooks. The device code never imports it: it is
 // handed `deviceContext`, made here.
-import { api } from '@/common/api'
+import { api, type LoginRequest } from '@/common/api'
 import type { CommonReader } from '@/common/CommonReader'
 import type { DeviceContext, DeviceState, HandOver, MyDevice } from '@/common/deviceContext'
 import type { DeviceOps } from '@/common/deviceOps'
@@ -227,7 +227,7 @@ async function replayLogin(): Promise<boolean> {
   const info = storage.getJSON<unknown>('loginInfo')
   if (typeof info !== 'object' || info === null) return true
   try {
-    const res = await api.common.APPLogin(info)
+    const res = await api.common.APPLogin(info as LoginRequest)
     if (res?.result === 0 && res.data) {
       storage.setJSON('userInfo', res.data.userInfo)
       storage.setJSON('token', res.data.token)

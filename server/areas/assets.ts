@@ -11,6 +11,7 @@ import { housemate, housemates } from './users'
 import type { StockItemRow } from './stockItem'
 import type { SearchQuery } from './search'
 import { className } from '../seed'
+import type { AssetRequest } from '../../src/shared/operations'
 import { classById, pickerClasses } from './classes'
 import { positionIn, positionsOf } from './positions'
 
@@ -109,22 +110,7 @@ const assetBody = {
   },
 }
 
-interface AssetBody {
-  id?: Id
-  name: string
-  classAId: Id
-  classBId?: Id
-  classCId?: Id
-  positionValue?: Id
-  masterValue?: Id
-  remark?: string | null
-  authorName?: string | null
-  money?: string | number | null
-  endDate?: string | null
-  createDate?: string | null
-  file?: string | null
-  hasReader?: boolean | null
-}
+type AssetBody = AssetRequest
 
 interface AssetRow {
   id: number

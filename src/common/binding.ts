@@ -10,7 +10,7 @@
 // options, most simply one of the presets at the end of this file.
 import { reactive } from 'vue'
 import { getApp } from '@/app'
-import { api, type ApiResult } from '@/common/api'
+import { callOp } from '@/common/api'
 import { checkFunc } from '@/common/checkFunc'
 import { OCRUploadFile, recognisedText } from '@/common/ocr'
 import { t } from '@/languages/i18n'
@@ -111,16 +111,6 @@ export const ON_DUE_LIST: TagBindingPreset = {
   offerBindOnSeek: false,
 }
 
-async function call(name: 'checkBindState' | 'bindAssetInfo', body: unknown): Promise<ApiResult | null> {
-  try {
-    const reply = await api.common[name](body)
-    return reply && typeof reply === 'object' ? reply : null
-  } catch (err) {
-    // A refusal comes back as a rejected reply; a lost call has been reported by the request layer.
-    return err && typeof err === 'object' && 'result' in err ? (err as ApiResult) : null
-  }
-}
-
 function toast(title: string | undefined): void {
   if (title) ui.showToast({ title, duration: TOAST_MS })
 }
@@ -216,7 +206,7 @@ export function useTagBinding(options: TagBindingOptions) {
       toast(options.emptyCodeText())
       return false
     }
-    const check = await call('checkBindState', { id, tid })
+    const check = await callOp('checkBindState', { id, tid })
     if (!check) return false
     if (check.result !== 0) {
       toast(check.description)
@@ -229,7 +219,7 @@ export function useTagBinding(options: TagBindingOptions) {
       return false
     }
     ui.showLoading({ title: t('Binding'), mask: options.blockWhileBinding })
-    const res = await call('bindAssetInfo', { list: [{ id, tid }] })
+    const res = await callOp('bindAssetInfo', { list: [{ id, tid }] })
     ui.hideLoading()
     if (res?.result === 0) {
       state.popup.show = false

@@ -2,7 +2,7 @@ import { beforeEach, expect, test } from 'vitest'
 import { useHttp } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { memoryBackend } from '@/platform/storage/memory'
-import { api, newApi } from '.'
+import { api, callOp, newApi, NO_REPLY } from '.'
 import { baseAddress } from './constVar'
 import { fakeHttp } from './testing'
 
@@ -86,3 +86,27 @@ test('the catalogue: every name with its verb and path, 129 in all', async () =>
   }
   expect(seen).toEqual([...API, ...NEW_API])
 })
+
+test.each([
+  ['a reply', { body: { result: 0, code: 200, data: { id: 7 }, description: 'success' } }, { result: 0, code: 200, data: { id: 7 }, description: 'success' }],
+  ['a refusal with a status other than 200', { status: 500, body: { result: 3, code: 400, data: null, description: 'No' } }, { result: 3, code: 400, data: null, description: 'No' }],
+  ['no reply', 'no-reply', { result: NO_REPLY, code: 0, data: null, description: '' }],
+  ['a reply that is no record', { body: 'oops' }, { result: NO_REPLY, code: 0, data: null, description: '' }],
+  ['a refusal that is no record', { status: 502, body: 'Bad gateway' }, { result: NO_REPLY, code: 0, data: null, description: '' }],
+] as const)('callOp settles %s as one reply shape, never a rejection', async (_what, answer, expected) => {
+  http.queue.push(answer as never)
+  await expect(callOp('GetAssetDetail', { id: 7 })).resolves.toEqual(expected)
+})
+
+// Typechecked, never run: a name of the table that the back end does not answer has
+// no call signature, so a page that starts calling one fails the typecheck.
+function unroutedNamesAreNotCallable() {
+  // @ts-expect-error no route answers it
+  void api.common.DynamicList({})
+  // @ts-expect-error no route answers it
+  void api.common.getQRCode({})
+  void api.common.AddAsset({ name: 'a', classAId: 1 })
+  // @ts-expect-error an item needs its name and first class
+  void api.common.AddAsset({ money: 3 })
+}
+void unroutedNamesAreNotCallable

@@ -9,7 +9,7 @@ import { getCurrentPages, reLaunch, settled } from '@/platform/nav'
 import { resetStack } from '@/platform/nav/stack'
 import { registerPage } from '@/platform/nav/registry'
 import { t } from '@/languages/i18n'
-import { api, request } from '.'
+import { api, request, type LoginRequest } from '.'
 import { baseAddress } from './constVar'
 import { core } from './interface'
 import { layerState } from './request'
@@ -164,7 +164,7 @@ describe('sending', () => {
     [null, 'zh_CN'],
   ])('stored language %s sends language=%s as the one query parameter', async (stored, code) => {
     if (stored) storage.set('i18nLanguage', stored)
-    await api.common.APPLogin({ account: 'a' })
+    await api.common.APPLogin({ account: 'a' } as LoginRequest)
     await api.common.getphoneNumber('abc')
     expect(http.requests[0].url).toBe(baseAddress() + 'UNIAPP2/APPLogin?language=' + code)
     expect(http.requests[1].url).toBe(baseAddress() + 'UNIAPP2/getPhoneNumber/abc?language=' + code)
@@ -187,7 +187,7 @@ describe('sending', () => {
   test('a stored token that is not JSON is dropped, and the call goes out without it', async () => {
     await openPage('pages/login/appLogin')
     storage.set('token', 'not json')
-    const r = await api.common.APPLogin({ account: 'a' })
+    const r = await api.common.APPLogin({ account: 'a' } as LoginRequest)
     expect(r.result).toBe(0)
     expect(http.requests[0].headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8' })
     expect(storage.get('token')).toBeNull()

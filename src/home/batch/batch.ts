@@ -3,7 +3,7 @@
 // cells one by one. A cell is kept under "_" + its code, so a code has one
 // cell, and the cells keep the order in which their codes first came.
 import { reactive } from 'vue'
-import { api, appImageBase, type ApiResult } from '@/common/api'
+import { appImageBase, callOp, type ApiResult } from '@/common/api'
 import { classEcho, isAmount, withAllEntries, withNewlyAdded, type ClassEntry, type MemberOption, type OptionLists } from '@/home/enter/form'
 import { t } from '@/languages/i18n'
 import { scanner } from '@/platform/scanner'
@@ -99,16 +99,6 @@ export function recordOf(item: BatchItem): BatchItem {
     ...item,
     classBId: emptyId(item.classBId) ? '' : item.classBId,
     classCId: emptyId(item.classCId) ? '' : item.classCId,
-  }
-}
-
-async function call(name: string, body: unknown): Promise<ApiResult | null> {
-  try {
-    const reply = await api.common[name as keyof typeof api.common](body)
-    return reply && typeof reply === 'object' ? reply : null
-  } catch (err) {
-    // A refusal comes back as a rejected reply; a lost call has been reported by the request layer.
-    return err && typeof err === 'object' && 'result' in err ? (err as ApiResult) : null
   }
 }
 
@@ -217,8 +207,8 @@ export function useBatch(opened: { oneLevel?: string; scene?: string; types?: st
 
   async function loadOptions(stored: PositionInformation | null): Promise<void> {
     await Promise.all([
-      call('getDropDown', { dataFlag: ['type', 'homeuser'] }).then(takeClasses),
-      call('getDropDown', { dataFlag: ['position'] }).then((r) => takePositions(r, stored)),
+      callOp('getDropDown', { dataFlag: ['type', 'homeuser'] }).then(takeClasses),
+      callOp('getDropDown', { dataFlag: ['position'] }).then((r) => takePositions(r, stored)),
     ])
   }
 
@@ -250,7 +240,7 @@ export function useBatch(opened: { oneLevel?: string; scene?: string; types?: st
       if (typed && batch.get(keyOf(typed))?.state === RECOGNISED) state.numberPopup.show = false
     }
     try {
-      const book = hit(await call('ISBNQuery', { isbn: item.code }), 'bookInfo')
+      const book = hit(await callOp('ISBNQuery', { isbn: item.code }), 'bookInfo')
       if (book) {
         const it = current()
         if (!it) return
@@ -259,7 +249,7 @@ export function useBatch(opened: { oneLevel?: string; scene?: string; types?: st
         found()
         if (text(book.imageUrl)) return
       } else {
-        const drug = hit(await call('ShowApiQuery2', { code: item.code }), 'queryInfo')
+        const drug = hit(await callOp('ShowApiQuery2', { code: item.code }), 'queryInfo')
         if (drug) {
           const it = current()
           if (!it) return
@@ -269,7 +259,7 @@ export function useBatch(opened: { oneLevel?: string; scene?: string; types?: st
           if (text(drug.imageUrl)) return
         }
       }
-      const reply = await call('TanShuQuery', { code: item.code })
+      const reply = await callOp('TanShuQuery', { code: item.code })
       const goods = hit(reply, 'goodsInfo')
       if (!goods) {
         if (busy) ui.hideLoading()
@@ -389,7 +379,7 @@ export function useBatch(opened: { oneLevel?: string; scene?: string; types?: st
           item.state = FAILED
           return false
         }
-        const check = await call('checkAssetName', { name: item.name })
+        const check = await callOp('checkAssetName', { name: item.name })
         if (check?.result !== 0) {
           toast(check?.description)
           item.state = FAILED
@@ -404,7 +394,7 @@ export function useBatch(opened: { oneLevel?: string; scene?: string; types?: st
           return false
         }
         ui.showLoading({ title: t('loading'), mask: true })
-        const r = await call('AddAsset', recordOf(item))
+        const r = await callOp('AddAsset', recordOf(item))
         ui.hideLoading()
         if (r?.result !== 0) {
           toast(r?.description)

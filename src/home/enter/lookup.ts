@@ -4,7 +4,7 @@
 // it. Recognition reads a name off the item photo and a number off a cropped
 // picture of a bar code.
 import { reactive } from 'vue'
-import { api, appImageBase, type ApiResult } from '@/common/api'
+import { appImageBase, callOp, type ApiResult } from '@/common/api'
 import { hostAddress } from '@/common/api/constVar'
 import { OCRUploadFile, recognisedText } from '@/common/ocr'
 import { t } from '@/languages/i18n'
@@ -32,17 +32,6 @@ export const MEDICINES = 3
 /** The name field holds at most this many characters of recognised text. */
 export const NAME_LIMIT = 30
 const PICTURE_FOLDER = 'ShowPicture'
-
-type Source = 'ISBNQuery' | 'ShowApiQuery' | 'TanShuQuery'
-
-async function ask(name: Source, body: unknown): Promise<ApiResult | null> {
-  try {
-    const reply = await api.common[name](body)
-    return reply && typeof reply === 'object' ? reply : null
-  } catch (err) {
-    return err && typeof err === 'object' && 'result' in err ? (err as ApiResult) : null
-  }
-}
 
 /** The record a source answered with, when it answered with a hit. */
 function hit(reply: ApiResult | null, field: string): Record<string, unknown> | null {
@@ -100,7 +89,7 @@ export function useCodeLookup(page: LookupPage) {
 
   /** Book by ISBN; answers whether the chain ends. */
   async function ISBNQuery(code: string): Promise<boolean> {
-    const book = hit(await ask('ISBNQuery', { isbn: code }), 'bookInfo')
+    const book = hit(await callOp('ISBNQuery', { isbn: code }), 'bookInfo')
     if (!book) return false
     found()
     form.name = text(book.bookName)
@@ -112,7 +101,7 @@ export function useCodeLookup(page: LookupPage) {
 
   /** Drug; a hit without a picture lets the commodity source answer too. */
   async function drug(code: string): Promise<boolean> {
-    const goods = hit(await ask('ShowApiQuery', { code }), 'queryInfo')
+    const goods = hit(await callOp('ShowApiQuery', { code }), 'queryInfo')
     if (!goods) return false
     found()
     form.name = text(goods.goodsName)
@@ -125,7 +114,7 @@ export function useCodeLookup(page: LookupPage) {
 
   /** Commodity, the last source: its refusal is what the user reads. */
   async function commodity(code: string): Promise<void> {
-    const reply = await ask('TanShuQuery', { code })
+    const reply = await callOp('TanShuQuery', { code })
     ui.hideLoading()
     const goods = hit(reply, 'goodsInfo')
     if (!goods) {

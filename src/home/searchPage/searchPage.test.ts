@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { api, type ApiResult } from '@/common/api'
+import { api, type ApiResult, type SearchRequest } from '@/common/api'
 import { i18n, setLanguage } from '@/languages/i18n'
 import { events } from '@/platform/events'
 import { buildPath, getCurrentPages, navigateTo, reLaunch, settled } from '@/platform/nav'
@@ -80,7 +80,7 @@ beforeEach(() => {
   bodies = []
   rows = [row(3, { state: '已关联', epc: 'e200aa' }), row(2), row(1, { tid: 'stjy_01', state: '已关联' })]
   api.common.getDropDown = () => Promise.resolve({ result: 0, data: options })
-  api.common.SearchByCondition = (body: Record<string, unknown>) => {
+  api.common.SearchByCondition = (body: SearchRequest = {}) => {
     bodies.push(body)
     return Promise.resolve({ result: 0, data: { assetArray: body.pageNumber === 1 ? rows : [] } } as ApiResult)
   }
@@ -250,7 +250,7 @@ test('rows show their reading, expiry and code kind', async () => {
 test('rows drawn in runs still follow a removal mid-list, a next page and a change of language', async () => {
   rows = Array.from({ length: 45 }, (_, i) => row(100 - i, { epc: 'e2', state: '已关联' }))
   api.common.DeleteAssetById = () => Promise.resolve({ result: 0, data: null })
-  api.common.SearchByCondition = (body: Record<string, unknown>) => {
+  api.common.SearchByCondition = (body: SearchRequest = {}) => {
     bodies.push(body)
     const after = rows.findIndex((r) => r.id === body.lastId) + 1
     return Promise.resolve({ result: 0, data: { assetArray: rows.slice(after, after + (body.pageNumber === 1 ? 25 : 20)) } } as ApiResult)

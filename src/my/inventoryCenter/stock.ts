@@ -1,6 +1,6 @@
 // What the stock-taking pages share: the task and item records as the back
 // end lists them, one way to call an operation, and the texts of an item row.
-import { api, appImageBase, type ApiResult } from '@/common/api'
+import { appImageBase, type ApiResult } from '@/common/api'
 import { ui } from '@/platform/ui'
 
 export const BY_POSITION = 0
@@ -40,16 +40,8 @@ export interface StockItem {
   positionId?: number | string
 }
 
-/** One operation; a call that got no reply, or a reply that is no record, answers null. */
-export async function call<T = any>(name: string, body?: unknown): Promise<ApiResult<T> | null> {
-  try {
-    const reply = await api.common[name as keyof typeof api.common](body)
-    return reply && typeof reply === 'object' ? (reply as ApiResult<T>) : null
-  } catch (err) {
-    // A refusal may come back as a rejected reply; a lost call the request layer has reported.
-    return err && typeof err === 'object' && 'result' in err ? (err as ApiResult<T>) : null
-  }
-}
+/** One operation; a call that got no reply, or a reply that is no record, answers `NO_REPLY`. */
+export { callOp as call } from '@/common/api'
 
 /** A plain toast of a text, when there is one. */
 export function toast(title: unknown, icon: 'none' | 'success' = 'none'): void {

@@ -2,7 +2,7 @@
 // appended as the list is scrolled to its end, and deleting an expired item.
 // Which items are due or expired the back end decides.
 import { reactive } from 'vue'
-import { api, type ApiResult } from '@/common/api'
+import { callOp, type ApiResult } from '@/common/api'
 import type { BindItem } from '@/common/binding'
 import { t } from '@/languages/i18n'
 import { ui } from '@/platform/ui'
@@ -47,16 +47,6 @@ export function bindItemOf(row: DueRow, forSeek: boolean): BindItem {
   return { id: row.id, name: row.name, bound: forSeek ? isSet(row.isBind) : isSet(row.state), epc: row.epc ?? '', tid: row.tid ?? '' }
 }
 
-async function call(name: 'AdventOrExpireList' | 'DeleteAssetByld', body: unknown): Promise<ApiResult | null> {
-  try {
-    const reply = await api.common[name](body)
-    return reply && typeof reply === 'object' ? reply : null
-  } catch (err) {
-    // A refusal comes back as a rejected reply; a lost call has been reported by the request layer.
-    return err && typeof err === 'object' && 'result' in err ? (err as ApiResult) : null
-  }
-}
-
 function toast(title: unknown): void {
   if (typeof title === 'string' && title) ui.showToast({ title })
 }
@@ -89,7 +79,7 @@ export function useDueList() {
     inFlight++
     let r: ApiResult | null
     try {
-      r = await call('AdventOrExpireList', { type: state.tabsIndex, pageNum: state.pageNum, pages: PAGE_SIZE, ...after() })
+      r = await callOp('AdventOrExpireList', { type: state.tabsIndex, pageNum: state.pageNum, pages: PAGE_SIZE, ...after() })
     } finally {
       inFlight--
     }
@@ -151,7 +141,7 @@ export function useDueList() {
       .catch(() => ({ confirm: false }))
     if (!answer.confirm) return
     ui.showLoading({ title: t('loading'), mask: true })
-    const r = await call('DeleteAssetByld', { articleId: row.id })
+    const r = await callOp('DeleteAssetByld', { articleId: row.id })
     ui.hideLoading()
     if (r?.result !== 0) return toast(r?.description)
     ui.showToast({ title: t('deleteSuccess'), icon: 'success' })

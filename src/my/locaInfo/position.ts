@@ -1,6 +1,6 @@
 // What the position pages share: the record, the picture address, the one
 // call helper, and the rules the detail page applies before it sends.
-import { api, appImageBase, type ApiResult } from '@/common/api'
+import { appImageBase } from '@/common/api'
 import { ui } from '@/platform/ui'
 
 export const POSITION_PICTURE_FOLDER = 'ShowPositionPicture'
@@ -74,15 +74,7 @@ export function parseInfo(text: string | undefined): Position {
 }
 
 /** One operation; a call that got no reply, or a reply that is no record, counts as a failure. */
-export async function call<T = any>(name: string, body?: unknown): Promise<ApiResult<T>> {
-  try {
-    const reply = await api.common[name as keyof typeof api.common](body)
-    if (reply && typeof reply === 'object') return reply as ApiResult<T>
-  } catch (err) {
-    if (err && typeof err === 'object' && 'result' in err) return err as ApiResult<T>
-  }
-  return { result: -1, data: null as T, description: '' }
-}
+export { callOp as call } from '@/common/api'
 
 export function toast(title: string | undefined, icon: 'none' | 'success' = 'none'): void {
   if (title) ui.showToast({ title, icon })

@@ -23,7 +23,7 @@ const saved = { ...api.common }
 type OpName = keyof typeof api.common
 function stub(name: OpName, reply: unknown = { result: 0, code: 200, data: {} }) {
   calls[name] = []
-  api.common[name] = (body?: unknown) => {
+  ;(api.common as Record<OpName, (body?: unknown) => Promise<unknown>>)[name] = (body?: unknown) => {
     calls[name]!.push(body)
     return Promise.resolve(reply as never)
   }
