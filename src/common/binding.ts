@@ -207,7 +207,6 @@ export function useTagBinding(options: TagBindingOptions) {
       return false
     }
     const check = await callOp('checkBindState', { id, tid })
-    if (!check) return false
     if (check.result !== 0) {
       toast(check.description)
       return false
@@ -221,7 +220,7 @@ export function useTagBinding(options: TagBindingOptions) {
     ui.showLoading({ title: t('Binding'), mask: options.blockWhileBinding })
     const res = await callOp('bindAssetInfo', { list: [{ id, tid }] })
     ui.hideLoading()
-    if (res?.result === 0) {
+    if (res.result === 0) {
       state.popup.show = false
       toast(t('BindingSuccess'))
       const item = state.goodsInfo && String(state.goodsInfo.id) === String(id) ? state.goodsInfo : { id, bound: false }

@@ -88,8 +88,11 @@ async function call<T>(path: string, data?: unknown, token?: string): Promise<T>
   return res.data
 }
 
+/** The platform user signed in here, if any. */
+const signedIn = (): SimIdentity | undefined => state.identities.find((i) => i.openId === state.current)
+
 function me(api: string): SimIdentity {
-  const who = state.identities.find((i) => i.openId === state.current)
+  const who = signedIn()
   if (!who) throw chatFailure(`${api}:fail no platform user is signed in`, { notSignedIn: true })
   return who
 }
@@ -200,9 +203,9 @@ export const simChat: ChatPlatform & {
   async requestPayment(req: PaymentRequest) {
     // The cashier pays for the platform user signed in here, or for the app's
     // own account (whose token goes along) when that logged in by password.
-    const who = state.identities.find((i) => i.openId === state.current)
+    const who = signedIn()
     const token = storage.getJSON<unknown>('token')
-    const payer = { ...(who ? credentials(who) : {}) }
+    const payer = who ? credentials(who) : {}
     const asApp = typeof token === 'string' ? token : undefined
     const fields = { nonceStr: req.nonceStr, package: req.package, timeStamp: req.timeStamp, paySign: req.paySign, signType: req.signType }
     let details: SimPayment & { state: string }
@@ -253,7 +256,7 @@ export const simChat: ChatPlatform & {
   },
 
   async refreshShares() {
-    const who = state.identities.find((i) => i.openId === state.current)
+    const who = signedIn()
     if (!who) {
       state.shares = []
       return state.shares
