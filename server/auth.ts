@@ -52,9 +52,9 @@ export function passwordDigest(password: string): string {
   return crypto.createHash('md5').update(password, 'utf8').digest('hex').toUpperCase()
 }
 
-function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
-}
+/** The hex SHA-256 of a text: how tokens, codes and keys are kept. */
+export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
+const tokenHash = sha256
 
 /** A token not used for this long is no longer valid and is removed. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60_000

@@ -54,6 +54,12 @@ interface Failures {
   until: number
 }
 
+/** When the key may try again after its last failure: doubling waits past the free tries. */
+function holdUntil(f: Failures, rule: BackOffRule): number {
+  const over = f.count - rule.free
+  return over > 0 ? f.last + Math.min(rule.maxWaitMs, rule.firstWaitMs * 2 ** Math.min(over - 1, 30)) : 0
+}
+
 export class Limiter {
   private failures = new Map<string, Failures>()
   private windows = new Map<string, number[]>()
@@ -80,8 +86,7 @@ export class Limiter {
     if (!f || t - f.last >= rule.forgetAfterMs) f = { count: 0, last: t, until: 0 }
     f.count++
     f.last = t
-    const over = f.count - rule.free
-    f.until = over > 0 ? t + Math.min(rule.maxWaitMs, rule.firstWaitMs * 2 ** Math.min(over - 1, 30)) : 0
+    f.until = holdUntil(f, rule)
     this.failures.set(key, f)
     if (this.failures.size > SWEEP_AT) this.sweep()
   }
@@ -96,8 +101,7 @@ export class Limiter {
     const f = this.failures.get(key)
     if (!f) return
     f.count = Math.max(0, f.count - 1)
-    const over = f.count - rule.free
-    f.until = over > 0 ? f.last + Math.min(rule.maxWaitMs, rule.firstWaitMs * 2 ** Math.min(over - 1, 30)) : 0
+    f.until = holdUntil(f, rule)
     if (f.count === 0) this.failures.delete(key)
   }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { callerOf } from './auth'
+import { callerOf, sha256 } from './auth'
 import { fail, ok } from './envelope'
 import type { Services } from './ops'
 import { langOf, say, type Text } from './texts'
@@ -28,7 +28,6 @@ const texts = {
   },
 } satisfies Record<string, Text>
 
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 const addressKey = (address: string) => address.trim().toLowerCase()
 
 /**

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { callerOf, checkSecret, issueToken } from '../auth'
+import { callerOf, checkSecret, issueToken, sha256 } from '../auth'
 import type { DB } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineOp, type Services } from '../ops'
@@ -45,8 +45,6 @@ const DEVICE_LIFETIME_MS = 365 * 24 * 60 * 60_000
 const DEVICES_KEPT = 20
 /** Log-in prefills asked for from one source. */
 const PREFILLS: QuotaRule = { limit: 30, windowMs: 10 * 60_000 }
-
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
 /** The device key a request's cookie carries, if any. */
 function deviceKeyOf(req: FastifyRequest): string | null {

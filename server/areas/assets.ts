@@ -12,7 +12,7 @@ import type { StockItemRow } from './stockItem'
 import type { SearchQuery } from './search'
 import { className } from '../seed'
 import type { AssetRequest } from '../../src/shared/operations'
-import { classById, pickerClasses } from './classes'
+import { classById, pickerClasses, type ClassRow } from './classes'
 import { positionIn, positionsOf } from './positions'
 
 // Items of a household. A household may hold 100,000 of them: every list the
@@ -139,13 +139,6 @@ function validDay(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
 }
 
-interface TypeRow {
-  id: number
-  level: number
-  parent_id: number | null
-  name: string
-}
-
 export interface ClassNode {
   id: number
   name: string
@@ -179,7 +172,7 @@ function repository(db: DB) {
 type Repo = ReturnType<typeof repository>
 
 /** The class tree of a household: built-in and own classes, three levels deep. */
-export function classTree(rows: TypeRow[], lang: Lang): ClassNode[] {
+export function classTree(rows: ClassRow[], lang: Lang): ClassNode[] {
   const nodes = new Map<number, ClassNode & { level: number; parent: number | null }>()
   for (const r of rows) nodes.set(r.id, { id: r.id, name: className(r.id, r.name, lang), children: [], level: r.level, parent: r.parent_id })
   const roots: ClassNode[] = []
@@ -565,7 +558,6 @@ export interface SearchRow {
  * (every value is a parameter), and each shape is prepared once.
  */
 export function searcher(db: DB) {
-  const cache = new Map<string, ReturnType<DB['prepare']>>()
   return (q: SearchQuery): SearchRow[] => {
     const where = ['a.household_id = @household']
     if (q.classA !== null) where.push('a.class_a_id = @classA')
@@ -589,12 +581,7 @@ export function searcher(db: DB) {
                    FROM assets a ${scansNames ? 'INDEXED BY assets_household_names' : ''} LEFT JOIN positions p ON p.id = a.position_id
                   WHERE ${where.join(' AND ')}
                   ORDER BY a.id DESC LIMIT @size OFFSET @offset`
-    let stmt = cache.get(sql)
-    if (!stmt) {
-      stmt = db.prepare(sql)
-      cache.set(sql, stmt)
-    }
-    return stmt.all({
+    return statement<[Record<string, unknown>], SearchRow>(db, sql).all({
       household: q.household,
       classA: q.classA,
       classB: q.classB,
@@ -608,7 +595,7 @@ export function searcher(db: DB) {
       lastId: q.lastId,
       size: q.size,
       offset: q.lastId === null ? (q.page - 1) * q.size : 0,
-    }) as SearchRow[]
+    })
   }
 }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { callerOf } from '../auth'
+import { callerOf, sha256 } from '../auth'
 import type { DB } from '../db'
 import type { Services } from '../ops'
 import type { Area } from './area'
@@ -75,7 +75,6 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 /** The newest shares the simulated chat shows. */
 const SHARES_SHOWN = 20
 
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 const randomText = (bytes: number) => crypto.randomBytes(bytes).toString('base64url')
 
 

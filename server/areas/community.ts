@@ -8,7 +8,7 @@ import { say, type Lang, type Text } from '../texts'
 import { listFilter } from '../../src/shared/words'
 import type { Area } from './area'
 import { planIn } from './plans'
-import { faceById, faceByOpenId } from './users'
+import { faceById, faceByOpenId, type UserFace as UserRow } from './users'
 import { isOwnUpload } from './pictures'
 
 // The community: posts made from a text, pictures, a place and plans, their
@@ -185,14 +185,6 @@ const words = listFilter()
 function checkText(text: string, max: number, tooLong: Text, lang: Lang): void {
   if (chars(text) > max) throw new Refusal(say(lang, tooLong))
   if (!words.isAllowed(text)) throw new Refusal(say(lang, texts.sensitive))
-}
-
-interface UserRow {
-  id: number
-  open_id: string
-  name: string
-  nickname: string
-  avatar_url: string
 }
 
 interface PostRow {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testServer } from '../testing'
 import { issueToken } from '../auth'
 import { createHousehold, createUser } from '../seed'
-import { dayOf, DUE_DAYS, windowOf } from './due'
+import { dayOf } from '../days'
+import { DUE_DAYS, windowOf } from './due'
 
 let s: Awaited<ReturnType<typeof testServer>>
 let token: string

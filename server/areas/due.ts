@@ -36,8 +36,6 @@ interface ListBody {
   lastTime?: string
 }
 
-export { dayOf } from '../days'
-
 /** The bounds of each list on a given day: due is [today, today + DUE_DAYS], expired is before today. */
 export function windowOf(now: Date): { today: string; last: string } {
   const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + DUE_DAYS)
