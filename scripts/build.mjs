@@ -1,7 +1,7 @@
 // Builds the app into a folder of its own when that build is missing or older
 // than its sources (npm start: the simulated build in dist/; npm run serve:
 // the real-device build in dist-real/).
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -28,4 +28,11 @@ export function buildIfStale(outDir, env = {}) {
     env: { ...process.env, ...env },
   })
   if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+/** Runs the back end with the extra settings in `env`, handing it the stop signals and ending with it. */
+export function runBackEnd(env) {
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/index.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+  child.on('exit', (code) => process.exit(code ?? 0))
 }

@@ -6,12 +6,13 @@ import { getApp } from '@/app'
 import type { ReaderValue } from '@/common/CRP/CrpReader'
 import { failureInLanguage, NOT_FOUND, type BeaconTarget } from '@/common/iBeaconAction'
 import { appendOnlyRows, OrderedRows } from '@/common/rowWindow'
+import { indicator } from '@/global/indicator'
 import { nextFrame, TagStream, tagRows, type FrameSource } from '@/common/tagStream'
 import { currentLanguage, t } from '@/languages/i18n'
 import { events } from '@/platform/events'
 import { navigateTo } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { BY_POSITION, call, dataOf, frameBatcher, indicator, TAG_BOUND, toast, type StockItem, type StockTask } from './stock'
+import { BY_POSITION, call, dataOf, frameBatcher, TAG_BOUND, toast, type StockItem, type StockTask } from './stock'
 
 /** The position check gives up this long after the tap. */
 export const POSITION_LIMIT_MS = 10_000

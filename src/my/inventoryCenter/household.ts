@@ -9,12 +9,13 @@ import { storedDeviceInformation } from '@/common/CommonReader'
 import type { ReaderValue } from '@/common/CRP/CrpReader'
 import type { Beacon, RankedRead } from '@/common/iBeaconAction'
 import { appendOnlyRows, OrderedRows } from '@/common/rowWindow'
+import { indicator } from '@/global/indicator'
 import { nextFrame, TagStream, tagRows, type FrameSource } from '@/common/tagStream'
 import { t } from '@/languages/i18n'
 import { events } from '@/platform/events'
 import { ui } from '@/platform/ui'
 import { offerDevicePage, POSITION_LIMIT_MS } from './detail'
-import { call, dataOf, frameBatcher, indicator, toast, WHOLE_HOUSEHOLD, type StockItem } from './stock'
+import { call, dataOf, frameBatcher, toast, WHOLE_HOUSEHOLD, type StockItem } from './stock'
 
 /** A QF-02S without any bound beacon starts its scan this long after the tap, without positions. */
 export const UNTRACKED_START_MS = 1000

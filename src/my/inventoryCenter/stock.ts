@@ -1,5 +1,5 @@
 // What the stock-taking pages share: the task and item records as the back
-// end lists them, one way to call an operation, and the texts of an item row.
+// end lists them, and one way to call an operation.
 import { appImageBase, type ApiResult } from '@/common/api'
 import { ui } from '@/platform/ui'
 
@@ -100,21 +100,4 @@ export function frameBatcher(frame: (run: () => void) => void, apply: () => void
       apply()
     },
   }
-}
-
-/**
- * The page's busy indicator, remembering whether it is up, so that closing the
- * page hides one it left showing and never one of another page.
- */
-export function indicator() {
-  let shown = false
-  const show = (title: string, mask: boolean): void => {
-    shown = true
-    ui.showLoading({ title, mask })
-  }
-  const hide = (): void => {
-    shown = false
-    ui.hideLoading()
-  }
-  return { show, hide, hideIfShown: () => shown && hide() }
 }
