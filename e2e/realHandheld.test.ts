@@ -22,10 +22,13 @@ afterAll(async () => {
 
 /**
  * Each test on a browser of its own. Chromium's Bluetooth emulation now and then
- * takes the whole browser down on a loaded machine (a crash inside the browser,
- * with the page still waiting); a test whose browser died that way runs once
- * more on a new browser and a new back end. Any other failure fails at once.
+ * takes the whole browser down (a crash inside the browser, with the page still
+ * waiting), more often on a loaded machine; a test whose browser died that way
+ * runs again on a new browser and a new back end, up to four runs in all (the
+ * crash has come twice in a row). Any other failure fails at once.
  */
+const RUNS_ON_CRASH = 4
+
 function onOwnBrowser<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
   return async (...args: A) => {
     for (let attempt = 1; ; attempt++) {
@@ -36,7 +39,7 @@ function onOwnBrowser<A extends unknown[]>(run: (...args: A) => Promise<void>): 
         await run(...args)
         return
       } catch (err) {
-        if (!crashed || attempt > 1) throw err
+        if (!crashed || attempt >= RUNS_ON_CRASH) throw err
         console.warn('The browser closed under the Bluetooth emulation; running the test once more')
         await server.close()
         server = await startServer()
@@ -94,7 +97,7 @@ test.each([
     await peer.close()
     await context.close()
   }
-}), 90_000)
+}), 4 * 90_000)
 
 test('a chooser the user closes connects nothing and breaks nothing', onOwnBrowser(async () => {
   const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true', { chooser: 'cancel' })
@@ -114,7 +117,7 @@ test('a chooser the user closes connects nothing and breaks nothing', onOwnBrows
     await peer.close()
     await context.close()
   }
-}))
+}), 4 * 60_000)
 
 const FIELD_TAG = { epc: 'e28068940000501e3c5a1b2f', tid: 'e2806894200050123c5a1b2f' }
 
@@ -175,7 +178,7 @@ test('a tag in the handheld’s field is bound to an item and found; a short tag
     await peer.close()
     await context.close()
   }
-}), 120_000)
+}), 4 * 120_000)
 
 test('the bag check finds the plan’s tagged items; a link lost mid-scan is reported, loses nothing, and the scan goes on after a reconnection', onOwnBrowser(async () => {
   const { page, errors, context, peer } = await openWithHandheld(browser, server.url, '#/pages/login/appLogin?AppLoginShow=true')
@@ -241,4 +244,4 @@ test('the bag check finds the plan’s tagged items; a link lost mid-scan is rep
     await peer.close()
     await context.close()
   }
-}), 120_000)
+}), 4 * 120_000)
